@@ -1,0 +1,205 @@
+import type { AudioPlayer, Clock, ConnectivityResult, Platform, PlayerState } from '../types';
+import { browserFiles } from './files';
+import { browserHttp } from './http';
+
+/** The page address's query as arguments: "?TM" is the single argument "TM", "?a&b" two. */
+export function argsFromSearch(search: string): string[] {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  if (query.length === 0) return [];
+  return query.split('&').map((part) => decodeURIComponent(part.replace(/\+/g, ' ')));
+}
+
+export const browserClock: Clock = {
+  now: () => Date.now(),
+  timezoneOffset: (ms) => new Date(ms).getTimezoneOffset(),
+  setTimeout: (fn, ms) => ({ id: window.setTimeout(fn, ms) }),
+  clearTimeout: (handle) => window.clearTimeout(handle.id as number),
+  setInterval: (fn, ms) => ({ id: window.setInterval(fn, ms) }),
+  clearInterval: (handle) => window.clearInterval(handle.id as number),
+  nextFrame: (fn) => {
+    window.requestAnimationFrame(() => fn());
+  },
+};
+
+function connectivityNow(): ConnectivityResult[] {
+  if (!navigator.onLine) return ['none'];
+  const type = (navigator as Navigator & { connection?: { type?: string } }).connection?.type;
+  switch (type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+function quietPlayer(): AudioPlayer {
+  let state: PlayerState = 'stopped';
+  return {
+    play: async () => {
+      state = 'completed';
+      return false;
+    },
+    stop: async () => {
+      state = 'stopped';
+    },
+    pause: async () => {},
+    resume: async () => {},
+    state: () => state,
+    onStateChange: () => () => {},
+    dispose: () => {},
+  };
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    files: browserFiles(),
+    http: browserHttp,
+    network: {
+      // A page cannot resolve names or open raw TCP connections: the lookup answers the host itself and
+      // the probe times an HTTP request to the same host instead of a bare connection.
+      lookup: async (host) => (host ? [host] : []),
+      async tcpProbe(host, port, timeoutMs) {
+        const started = performance.now();
+        const controller = new AbortController();
+        const timer = setTimeout(() => controller.abort(), timeoutMs);
+        try {
+          await fetch(`${location.protocol}//${host}:${port}/healthz`, { signal: controller.signal, cache: 'no-store' });
+          return { ok: true, ms: Math.round(performance.now() - started) };
+        } catch (error) {
+          return { ok: false, errno: 0, message: String(error) };
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      connectivity: async () => connectivityNow(),
+      onConnectivityChange(listener) {
+        const report = () => listener(connectivityNow());
+        const connection = (navigator as Navigator & { connection?: EventTarget }).connection;
+        window.addEventListener('online', report);
+        window.addEventListener('offline', report);
+        connection?.addEventListener('change', report);
+        return () => {
+          window.removeEventListener('online', report);
+          window.removeEventListener('offline', report);
+          connection?.removeEventListener('change', report);
+        };
+      },
+    },
+    device: {
+      async deviceInfo() {
+        const ua = navigator.userAgent;
+        const android = /Android (\d+)/.exec(ua);
+        const model = /Android [^;]*; ([^)]+)\)/.exec(ua)?.[1]?.split(' Build')[0] ?? navigator.platform;
+        return {
+          osLevel: android ? Number(android[1]) : -2,
+          brand: '',
+          model,
+          osName: android ? `Android ${android[1]}` : navigator.platform,
+        };
+      },
+      async systemInfo() {
+        const memoryGb = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+        const kb = memoryGb ? Math.round(memoryGb * 1024 * 1024) : -1;
+        return { cores: navigator.hardwareConcurrency ?? 1, memTotal: kb, swapTotal: -1, memFree: -1, swapFree: -1 };
+      },
+    },
+    lifecycle: {
+      onChange(listener) {
+        const report = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+        const blur = () => listener('inactive');
+        document.addEventListener('visibilitychange', report);
+        window.addEventListener('blur', blur);
+        return () => {
+          document.removeEventListener('visibilitychange', report);
+          window.removeEventListener('blur', blur);
+        };
+      },
+    },
+    screen: {
+      size: () => ({ width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio }),
+      onResize(listener) {
+        const report = () =>
+          listener({ width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio });
+        window.addEventListener('resize', report);
+        window.addEventListener('orientationchange', report);
+        return () => {
+          window.removeEventListener('resize', report);
+          window.removeEventListener('orientationchange', report);
+        };
+      },
+      async setFullscreen(on) {
+        try {
+          if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen();
+          if (!on && document.fullscreenElement) await document.exitFullscreen();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    assets: {
+      async load(path) {
+        try {
+          const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+          return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      url: (path) => `${import.meta.env.BASE_URL}${path}`,
+    },
+    audio: { createPlayer: quietPlayer },
+    clipboard: {
+      async writeText(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      async readText() {
+        try {
+          return await navigator.clipboard.readText();
+        } catch {
+          return undefined;
+        }
+      },
+    },
+    share: {
+      async shareText(text, subject) {
+        if (!navigator.share) return false;
+        try {
+          await navigator.share({ text, title: subject });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    links: {
+      async open(url) {
+        return window.open(url, '_blank', 'noopener') !== null;
+      },
+    },
+    // A web page has no native side: the channel answers nothing.
+    native: { name: 'MyCh', call: async () => undefined },
+    clock: browserClock,
+    process: {
+      args: () => argsFromSearch(location.search),
+      exit: () => {
+        window.close();
+      },
+    },
+    origin: `${location.origin}/`,
+  };
+}
