@@ -70,7 +70,15 @@ export interface FileService {
 }
 
 /** As the platform's connectivity service names them, in its order. */
-export const connectivityResults = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'none', 'vpn', 'other'] as const;
+export const connectivityResults = [
+  'bluetooth',
+  'wifi',
+  'ethernet',
+  'mobile',
+  'none',
+  'vpn',
+  'other',
+] as const;
 export type ConnectivityResult = (typeof connectivityResults)[number];
 
 export type ProbeResult = { ok: true; ms: number } | { ok: false; errno: number; message: string };

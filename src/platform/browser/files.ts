@@ -34,7 +34,11 @@ async function readAll(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-async function writeWith(path: string, create: boolean, fn: (w: FileSystemWritableFileStream) => Promise<void>) {
+async function writeWith(
+  path: string,
+  create: boolean,
+  fn: (w: FileSystemWritableFileStream) => Promise<void>,
+) {
   const handle = await fileHandle(path, create);
   // A writable stream writes to a swap file and replaces the file only on close: each call is atomic.
   const writable = await handle.createWritable({ keepExistingData: true });
@@ -49,12 +53,21 @@ async function writeWith(path: string, create: boolean, fn: (w: FileSystemWritab
 
 export function browserFiles(): FileService {
   const available = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
-  const ensureDir = async (path: string) =>
-    available ? attempt(async () => (await directory(parts(path), true), path), undefined) : undefined;
+  const ensureDir = async (path: string): Promise<string | undefined> => {
+    if (!available) return undefined;
+    return attempt(async () => {
+      await directory(parts(path), true);
+      return path;
+    }, undefined);
+  };
   return {
     documentsDir: () => ensureDir('/documents'),
     supportDir: () => ensureDir('/support'),
-    exists: (path) => attempt(async () => (await fileHandle(path, false), true), false),
+    exists: (path) =>
+      attempt(async () => {
+        await fileHandle(path, false);
+        return true;
+      }, false),
     size: (path) => attempt(async () => (await (await fileHandle(path, false)).getFile()).size, undefined),
     read: (path) => attempt(() => readAll(path), undefined),
     write: (path, bytes) =>
@@ -85,8 +98,9 @@ export function browserFiles(): FileService {
         const source = await fileHandle(from, false);
         const target = parts(to);
         const name = target.pop() as string;
-        const move = (source as unknown as { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> })
-          .move;
+        const move = (
+          source as unknown as { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> }
+        ).move;
         if (move) {
           await move.call(source, await directory(target, true), name);
         } else {

@@ -77,7 +77,11 @@ class FetchHttpClient implements HttpClient {
       });
       return { ok: true, response: { status: response.status, headers: headersOut, body: bytes } };
     } catch (error) {
-      if (timedOut) return { ok: false, failure: { kind: 'timeout', message: `no reply within ${options.timeoutMs} ms` } };
+      if (timedOut)
+        return {
+          ok: false,
+          failure: { kind: 'timeout', message: `no reply within ${options.timeoutMs} ms` },
+        };
       if (error instanceof TypeError && /URL|Request/i.test(error.message) && !/fetch/i.test(error.message)) {
         return { ok: false, failure: { kind: 'client', message: error.message } };
       }

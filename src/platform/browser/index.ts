@@ -72,7 +72,10 @@ export function createBrowserPlatform(): Platform {
         const controller = new AbortController();
         const timer = setTimeout(() => controller.abort(), timeoutMs);
         try {
-          await fetch(`${location.protocol}//${host}:${port}/healthz`, { signal: controller.signal, cache: 'no-store' });
+          await fetch(`${location.protocol}//${host}:${port}/healthz`, {
+            signal: controller.signal,
+            cache: 'no-store',
+          });
           return { ok: true, ms: Math.round(performance.now() - started) };
         } catch (error) {
           return { ok: false, errno: 0, message: String(error) };
@@ -109,7 +112,13 @@ export function createBrowserPlatform(): Platform {
       async systemInfo() {
         const memoryGb = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
         const kb = memoryGb ? Math.round(memoryGb * 1024 * 1024) : -1;
-        return { cores: navigator.hardwareConcurrency ?? 1, memTotal: kb, swapTotal: -1, memFree: -1, swapFree: -1 };
+        return {
+          cores: navigator.hardwareConcurrency ?? 1,
+          memTotal: kb,
+          swapTotal: -1,
+          memFree: -1,
+          swapFree: -1,
+        };
       },
     },
     lifecycle: {
@@ -125,10 +134,18 @@ export function createBrowserPlatform(): Platform {
       },
     },
     screen: {
-      size: () => ({ width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio }),
+      size: () => ({
+        width: window.innerWidth,
+        height: window.innerHeight,
+        pixelRatio: window.devicePixelRatio,
+      }),
       onResize(listener) {
         const report = () =>
-          listener({ width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio });
+          listener({
+            width: window.innerWidth,
+            height: window.innerHeight,
+            pixelRatio: window.devicePixelRatio,
+          });
         window.addEventListener('resize', report);
         window.addEventListener('orientationchange', report);
         return () => {

@@ -116,10 +116,15 @@ export class NodeHttpClient implements HttpClient {
       }
       // One deadline for the whole exchange, the slow trickle of a body included.
       const timer = setTimeout(() => {
-        finish({ ok: false, failure: { kind: 'timeout', message: `no reply within ${options.timeoutMs} ms` } });
+        finish({
+          ok: false,
+          failure: { kind: 'timeout', message: `no reply within ${options.timeoutMs} ms` },
+        });
         req.destroy();
       }, options.timeoutMs);
-      req.on('error', (error: NodeJS.ErrnoException) => finish({ ok: false, failure: classifyNodeError(error) }));
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        finish({ ok: false, failure: classifyNodeError(error) }),
+      );
       req.on('response', (res) => {
         const chunks: Buffer[] = [];
         let size = 0;
@@ -132,18 +137,25 @@ export class NodeHttpClient implements HttpClient {
           }
           chunks.push(chunk);
         });
-        res.on('error', (error: NodeJS.ErrnoException) => finish({ ok: false, failure: classifyNodeError(error) }));
+        res.on('error', (error: NodeJS.ErrnoException) =>
+          finish({ ok: false, failure: classifyNodeError(error) }),
+        );
         res.on('aborted', () =>
           finish({ ok: false, failure: { kind: 'socket', errno: 104, message: 'reply aborted' } }),
         );
         res.on('end', () => {
           const headersOut: Record<string, string> = {};
           for (const [name, value] of Object.entries(res.headers)) {
-            if (value !== undefined) headersOut[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+            if (value !== undefined)
+              headersOut[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
           }
           finish({
             ok: true,
-            response: { status: res.statusCode ?? 0, headers: headersOut, body: new Uint8Array(Buffer.concat(chunks)) },
+            response: {
+              status: res.statusCode ?? 0,
+              headers: headersOut,
+              body: new Uint8Array(Buffer.concat(chunks)),
+            },
           });
         });
       });

@@ -20,7 +20,9 @@ export { nodeFiles } from './files';
 export { NodeHttpClient } from './http';
 
 /** Reads the four memory figures, in kilobytes, from a /proc/meminfo text. */
-export function parseMeminfo(text: string): Pick<SystemInfo, 'memTotal' | 'swapTotal' | 'memFree' | 'swapFree'> {
+export function parseMeminfo(
+  text: string,
+): Pick<SystemInfo, 'memTotal' | 'swapTotal' | 'memFree' | 'swapFree'> {
   const figure = (name: string) => {
     const match = new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text);
     return match ? Number(match[1]) : -1;
@@ -111,8 +113,10 @@ export interface NodePlatformOptions {
 /** The platform as it is in Node: used by tests, tools and benchmarks. */
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const root = options.root ?? path.join(os.tmpdir(), 'kavirand-chess');
-  const documents = options.documentsDir === null ? undefined : (options.documentsDir ?? path.join(root, 'documents'));
-  const support = options.supportDir === null ? undefined : (options.supportDir ?? path.join(root, 'support'));
+  const documents =
+    options.documentsDir === null ? undefined : (options.documentsDir ?? path.join(root, 'documents'));
+  const support =
+    options.supportDir === null ? undefined : (options.supportDir ?? path.join(root, 'support'));
   const assetsDir = options.assetsDir ?? path.resolve('public');
   const clipboard = { text: undefined as string | undefined };
   return {
@@ -139,7 +143,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
           socket.once('connect', () => done({ ok: true, ms: Math.round(performance.now() - started) }));
           socket.once('error', (error: NodeJS.ErrnoException) => {
             const failure = classifyNodeError(error);
-            done({ ok: false, errno: failure.kind === 'socket' ? failure.errno : 0, message: failure.message });
+            done({
+              ok: false,
+              errno: failure.kind === 'socket' ? failure.errno : 0,
+              message: failure.message,
+            });
           });
         });
       },
@@ -149,7 +157,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     },
     device: {
       async deviceInfo(): Promise<DeviceInfo> {
-        return { osLevel: -2, brand: os.type(), model: os.hostname(), osName: `${os.type()} ${os.release()}` };
+        return {
+          osLevel: -2,
+          brand: os.type(),
+          model: os.hostname(),
+          osName: `${os.type()} ${os.release()}`,
+        };
       },
       async systemInfo(): Promise<SystemInfo> {
         let memory = {

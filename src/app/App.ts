@@ -1,0 +1,141 @@
+import { type ChessPiece, type Move, pieceValues } from '../chess/types';
+import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
+import type { ConnectivityResult, DeviceInfo, HttpClient, Platform } from '../platform/types';
+import { type BoardTheme, emptyTheme } from './theme';
+import { UiModel } from './ui';
+
+/** A value that tells its listeners when it changes (the coin display grows on a change). */
+export class Observable<T> {
+  private listeners = new Set<(value: T, previous: T) => void>();
+  constructor(private current: T) {}
+  get value(): T {
+    return this.current;
+  }
+  set value(next: T) {
+    const previous = this.current;
+    if (Object.is(previous, next)) return;
+    this.current = next;
+    for (const listener of this.listeners) listener(next, previous);
+  }
+  subscribe(listener: (value: T, previous: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const emptyMove = (): Move => ({ from: { row: 0, col: 0 }, to: { row: 0, col: 0 } });
+
+/** The main page's own fields, created once with the page. */
+export class GamePageState {
+  // Game fields; the game controller owns them.
+  board: unknown = undefined;
+  selectedSquare: { row: number; col: number } | undefined = undefined;
+  legalTargets: { row: number; col: number }[] = [];
+  displayedSquares: number[][] = Array.from({ length: 8 }, () => new Array<number>(8).fill(0));
+  lastMove: Move | undefined = undefined;
+  animatedMove: Move | undefined = undefined;
+  gameShown = false;
+  readonly emptyMove: Move = emptyMove();
+  /** Image names by the magnitude of a piece code. */
+  readonly pieceImageNames: Readonly<Record<number, string>> = {
+    100: 'pawn',
+    500: 'rook',
+    330: 'bishop',
+    320: 'knight',
+    900: 'queen',
+    20000: 'king',
+  };
+  /** True while the page is being built; changes are then postponed to the end of the frame. */
+  building = false;
+  /** Set by every change of the view stack, cleared by the next build. */
+  viewChanged = false;
+  ringMenuReady = false;
+  serverLatencyCopy = -1;
+  onlinePollCounter = 0;
+  onlineEntryFee = 0;
+  lobbyChoices: [boolean, boolean, boolean] = [true, true, true];
+  welcomeShowing = false;
+  webPageShowing = false;
+}
+
+/**
+ * Everything that exists once for a running app. Nothing is kept in module state, so two Apps in one
+ * process share nothing.
+ */
+export class App {
+  readonly platform: Platform;
+  readonly theme: BoardTheme = emptyTheme();
+  testMode = false;
+  /** Address settings in their stored, scrambled form. */
+  readonly addresses: AddressSettings;
+  /** The server address in use, scrambled: the normal one, or the test server's in test mode. */
+  serverAddress: string;
+  /** The server port used by the reachability probe; 0 means the server address's own port. */
+  serverPort = 0;
+  documentsDir: string | undefined = undefined;
+  supportDir: string | undefined = undefined;
+  nativeGameFlag = false;
+  /** Player kind per side: entry 0 black, entry 1 white (0 bot, 2 local player, 3 online opponent). */
+  playerKinds: [number, number] = [2, 2];
+  /** 1 white, 0 black. */
+  sideToMove = 1;
+  readonly pieceValues: Readonly<Record<ChessPiece, number>> = pieceValues;
+  /** Seconds left: entry 0 black, entry 1 white. */
+  clockTimes: [number, number] = [0, 0];
+  viewStack: number[] = [];
+  layoutMode = 0;
+  accountNumber = -1;
+  accountFlags = -1;
+  rating = -1;
+  opponentRating = -1;
+  onlineStateWord = -4;
+  readonly coinBalance = new Observable<number>(-1000);
+  /** Newest first, at most 11 entries; −1 before the first measurement. */
+  serverLatency: number[] = [-1];
+  lastLifecycleTime = -1;
+  networkStatus: ConnectivityResult | undefined = undefined;
+  resolvedServerAddress = '';
+  deviceInfo: DeviceInfo | undefined = undefined;
+  /** The app's pseudo-random source; tests may replace it. */
+  random: () => number = Math.random;
+  /** Two text-input fields and the input focus. */
+  textFields: [string, string] = ['', ''];
+  inputFocus = -1;
+  webPage = { html: '', baseAddress: '' };
+  readonly page = new GamePageState();
+  readonly ui: UiModel;
+  private httpClient: HttpClient | undefined;
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+    this.addresses = defaultAddressSettings();
+    this.serverAddress = this.addresses.server;
+    this.ui = new UiModel(platform.clock);
+  }
+
+  /** The transport's one HTTP client, created on first use. */
+  http(): HttpClient {
+    if (!this.httpClient) this.httpClient = this.platform.http.createClient();
+    return this.httpClient;
+  }
+
+  /**
+   * Applies a change of page state and redraws. While the page is being built the change waits for the
+   * end of the frame.
+   */
+  redrawPage(change?: () => void): void {
+    if (this.page.building) {
+      this.ui.afterFrame(() => this.redrawPage(change));
+      return;
+    }
+    change?.();
+    this.ui.changed();
+  }
+
+  /** Stops what the App runs by itself (timers, clients); for tests and tools. */
+  dispose(): void {
+    this.ui.dispose();
+    this.httpClient?.close();
+    this.httpClient = undefined;
+  }
+}

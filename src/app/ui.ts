@@ -1,0 +1,98 @@
+import type { Clock, TimerHandle } from '../platform/types';
+
+/**
+ * What is open above the page, as data: the view draws it, tests press it. Each subsystem adds its own
+ * dialog kinds to `Dialog`'s union where it defines them.
+ */
+export interface DialogBase {
+  readonly kind: string;
+  /** The title a screen reader names the dialog by. */
+  readonly title: string;
+}
+
+export interface ShownNotice {
+  /** 'banner' or 'snackBar', as the notice routine decides. */
+  readonly form: 'banner' | 'snackBar';
+  readonly look: number;
+  readonly text: string;
+  readonly shownAt: number;
+  readonly durationMs: number;
+}
+
+export interface ShownToast {
+  readonly text: string;
+  readonly shownAt: number;
+}
+
+export class UiModel {
+  /** Open dialogs, the newest last. */
+  dialogs: DialogBase[] = [];
+  notice: ShownNotice | undefined = undefined;
+  toast: ShownToast | undefined = undefined;
+  /** Grows by one at every change, so that a view can tell it must draw again. */
+  version = 0;
+  private listeners = new Set<() => void>();
+  private timers = new Set<TimerHandle>();
+  private disposed = false;
+
+  constructor(readonly clock: Clock) {}
+
+  /** Calls `listener` after each change; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Marks the model changed and tells the view. */
+  changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Runs `fn` on the next frame. */
+  afterFrame(fn: () => void): void {
+    this.clock.nextFrame(() => {
+      if (!this.disposed) fn();
+    });
+  }
+
+  /** A timer that the model cancels when it is disposed. */
+  after(ms: number, fn: () => void): TimerHandle {
+    const handle = this.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(handle);
+    return handle;
+  }
+
+  cancel(handle: TimerHandle | undefined): void {
+    if (!handle) return;
+    this.clock.clearTimeout(handle);
+    this.timers.delete(handle);
+  }
+
+  pushDialog(dialog: DialogBase): void {
+    this.dialogs.push(dialog);
+    this.changed();
+  }
+
+  removeDialog(dialog: DialogBase): void {
+    const index = this.dialogs.lastIndexOf(dialog);
+    if (index >= 0) {
+      this.dialogs.splice(index, 1);
+      this.changed();
+    }
+  }
+
+  topDialog(): DialogBase | undefined {
+    return this.dialogs[this.dialogs.length - 1];
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.timers) this.clock.clearTimeout(handle);
+    this.timers.clear();
+    this.listeners.clear();
+  }
+}
