@@ -1,4 +1,6 @@
-export { ChessBoard } from './board';
+export { ChessBoard, newBoard } from './board';
+export { endOfGame, hasInsufficientMaterial } from './end';
+export { isValidFen, readFen, standardStartFen, turnPlacement, writeFen } from './fen';
 export type {
   BoardChangedCallback,
   BotSettings,
