@@ -1,0 +1,459 @@
+// The bot's search on one flat mailbox, moving pieces in place and taking them back, with nothing
+// allocated inside the tree. It generates moves in the rules engine's order, with its legality filter,
+// and judges castling and en passant from the real game's history, so that it answers exactly what the
+// copy-per-node search over the board's own move generation answers.
+import type { HistoryEntry, Move, Position } from '../chess';
+import type { ScoredMove } from './types';
+
+/** What a search needs from the game: its orientation, its history and its piece-square tables. */
+export interface SearchContext {
+  whiteAtBottom: boolean;
+  history: readonly HistoryEntry[];
+  whiteTables: readonly (readonly (readonly number[])[])[];
+  blackTables: readonly (readonly (readonly number[])[])[];
+}
+
+/** Counts the nodes a search visits. */
+export interface SearchStats {
+  nodes: number;
+}
+
+// A 10 × 12 mailbox: two guard rows above and below, one guard column on each side, so that every
+// step of a knight or a ray leaves the board onto a guard square.
+const width = 10;
+const size = 120;
+const guard = 0x40000000;
+const pawn = 100;
+const knight = 320;
+const bishop = 330;
+const rook = 500;
+const queen = 900;
+const king = 20000;
+
+const knightSteps = [-19, -21, 21, 19, 12, -8, 8, -12];
+const rookRays = [10, -10, 1, -1];
+const bishopRays = [11, -9, -11, 9];
+const kingSteps = [10, -10, 1, -1, -9, 11, -11, 9];
+// The attack test looks along these; the order does not change its answer.
+const straightRays = [1, -1, -10, 10];
+const diagonalRays = [-9, 11, 9, -11];
+const knightAttacks = [-21, -19, -8, 12, 21, 19, -12, 8];
+
+function index(row: number, col: number): number {
+  return (row + 2) * width + col + 1;
+}
+function rowOf(i: number): number {
+  return ((i / width) | 0) - 2;
+}
+function colOf(i: number): number {
+  return (i % width) - 1;
+}
+
+// Piece-square table slot for each piece magnitude other than the king's.
+function tableSlot(magnitude: number): number {
+  switch (magnitude) {
+    case pawn:
+      return 0;
+    case knight:
+      return 1;
+    case bishop:
+      return 2;
+    case rook:
+      return 3;
+    case queen:
+      return 4;
+    default:
+      return -1;
+  }
+}
+
+const maxMovesPerNode = 320;
+
+/** One search's working state; build one per search call. */
+class Engine {
+  readonly board = new Int32Array(size).fill(guard);
+  readonly whiteAtBottom: boolean;
+  // pst[(side * 7 + table) * size + square], side 0 white, 1 black.
+  readonly pst = new Float64Array(2 * 7 * size);
+  readonly integerTables: boolean;
+  // History facts, fixed for the whole search.
+  readonly kingMoved = [false, false];
+  readonly leftRookMoved = [false, false];
+  readonly rightRookMoved = [false, false];
+  epRow = -1;
+  epCol = -1;
+  epTarget = -1;
+  // Incremental evaluation: material and the non-king table terms, and the kings' two table terms.
+  score = 0;
+  kingMiddle = 0;
+  kingEnd = 0;
+  queens = 0;
+  readonly kingCount = [0, 0];
+  readonly kingSquare = [0, 0];
+  moves: Int32Array;
+  sp = 0;
+  nodes = 0;
+  bestFrom = -1;
+  bestTo = -1;
+
+  constructor(context: SearchContext, position: Position, depth: number) {
+    this.whiteAtBottom = context.whiteAtBottom;
+    this.moves = new Int32Array(maxMovesPerNode * (Math.max(depth, 0) + 1));
+    let integers = true;
+    for (let side = 0; side < 2; side++) {
+      const tables = side === 0 ? context.whiteTables : context.blackTables;
+      for (let t = 0; t < 7; t++) {
+        for (let r = 0; r < 8; r++) {
+          for (let c = 0; c < 8; c++) {
+            const v = tables[t][r][c];
+            if (!Number.isInteger(v)) integers = false;
+            this.pst[(side * 7 + t) * size + index(r, c)] = v;
+          }
+        }
+      }
+    }
+    this.integerTables = integers;
+    this.readHistory(context.history);
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) {
+        const code = position[r][c];
+        const i = index(r, c);
+        this.board[i] = code;
+        this.add(i, code);
+      }
+    }
+    for (let side = 0; side < 2; side++) this.findKing(side);
+  }
+
+  private readHistory(history: readonly HistoryEntry[]): void {
+    for (let side = 0; side < 2; side++) {
+      const white = side === 0;
+      const k = white ? king : -king;
+      const r = white ? rook : -rook;
+      const home = this.homeRow(white);
+      for (const entry of history) {
+        if (entry.pieceCode === k) this.kingMoved[side] = true;
+        else if (entry.pieceCode === r && entry.move.from.row === home) {
+          if (entry.move.from.col === 0) this.leftRookMoved[side] = true;
+          if (entry.move.from.col === 7) this.rightRookMoved[side] = true;
+        }
+      }
+    }
+    const last = history[history.length - 1];
+    if (last && Math.abs(last.pieceCode) === pawn && Math.abs(last.move.to.row - last.move.from.row) === 2) {
+      this.epRow = last.move.to.row;
+      this.epCol = last.move.to.col;
+      this.epTarget = index((last.move.from.row + last.move.to.row) / 2, last.move.to.col);
+    }
+  }
+
+  private homeRow(white: boolean): number {
+    return white === this.whiteAtBottom ? 7 : 0;
+  }
+
+  private add(i: number, code: number): void {
+    const magnitude = code < 0 ? -code : code;
+    const side = code >= 1 ? 0 : 1;
+    const sign = side === 0 ? 1 : -1;
+    if (magnitude === king) {
+      this.score += code;
+      this.kingMiddle += sign * this.pst[(side * 7 + 5) * size + i];
+      this.kingEnd += sign * this.pst[(side * 7 + 6) * size + i];
+      if (++this.kingCount[side] === 1) this.kingSquare[side] = i;
+      return;
+    }
+    const slot = tableSlot(magnitude);
+    if (slot < 0) return;
+    this.score += code + sign * this.pst[(side * 7 + slot) * size + i];
+    if (magnitude === queen) this.queens++;
+  }
+
+  private remove(i: number, code: number): void {
+    const magnitude = code < 0 ? -code : code;
+    const side = code >= 1 ? 0 : 1;
+    const sign = side === 0 ? 1 : -1;
+    if (magnitude === king) {
+      this.score -= code;
+      this.kingMiddle -= sign * this.pst[(side * 7 + 5) * size + i];
+      this.kingEnd -= sign * this.pst[(side * 7 + 6) * size + i];
+      if (--this.kingCount[side] === 1) this.findKing(side);
+      return;
+    }
+    const slot = tableSlot(magnitude);
+    if (slot < 0) return;
+    this.score -= code + sign * this.pst[(side * 7 + slot) * size + i];
+    if (magnitude === queen) this.queens--;
+  }
+
+  // The first king of that side in reading order, or the top-left square when there is none.
+  private scanKing(side: number): number {
+    const k = side === 0 ? king : -king;
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) if (this.board[index(r, c)] === k) return index(r, c);
+    }
+    return index(0, 0);
+  }
+
+  private findKing(side: number): void {
+    this.kingSquare[side] = this.scanKing(side);
+  }
+
+  private kingOf(side: number): number {
+    return this.kingCount[side] === 1 ? this.kingSquare[side] : this.scanKing(side);
+  }
+
+  /** Static score of the current position, as `evaluate` computes it. */
+  evaluate(): number {
+    if (this.integerTables) return this.score + (this.queens > 0 ? this.kingMiddle : this.kingEnd);
+    return this.evaluateByScan();
+  }
+
+  // Reals other than integers round differently in another order: add them up as `evaluate` does.
+  private evaluateByScan(): number {
+    const b = this.board;
+    let material = 0;
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) {
+        const code = b[index(r, c)];
+        const magnitude = code < 0 ? -code : code;
+        if (magnitude === king || tableSlot(magnitude) >= 0) material += code;
+      }
+    }
+    let positional = 0;
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) {
+        const i = index(r, c);
+        const code = b[i];
+        const magnitude = code < 0 ? -code : code;
+        let slot = tableSlot(magnitude);
+        if (magnitude === king) slot = this.queens > 0 ? 5 : 6;
+        if (slot < 0) continue;
+        if (code >= 1) positional += this.pst[slot * size + i];
+        else positional -= this.pst[(7 + slot) * size + i];
+      }
+    }
+    return material + positional;
+  }
+
+  /** Whether square `target` is attacked by the side other than `white`. */
+  attacked(target: number, white: boolean): boolean {
+    const b = this.board;
+    const e = white ? -1 : 1;
+    const bottom = white === this.whiteAtBottom;
+    for (let d = 0; d < 4; d++) {
+      const step = straightRays[d];
+      let i = target + step;
+      while (b[i] === 0) i += step;
+      const v = b[i];
+      if (v === e * rook || v === e * queen || (v === e * king && i === target + step)) return true;
+    }
+    for (let d = 0; d < 4; d++) {
+      const step = diagonalRays[d];
+      let i = target + step;
+      while (b[i] === 0) i += step;
+      const v = b[i];
+      if (v === e * bishop || v === e * queen) return true;
+      if (i === target + step) {
+        if (v === e * king) return true;
+        // A pawn attacks toward the side it marches to: upward diagonals hold the top side's pawns.
+        if (v === e * pawn && step < 0 === bottom) return true;
+      }
+    }
+    for (let d = 0; d < 8; d++) if (b[target + knightAttacks[d]] === e * knight) return true;
+    return false;
+  }
+
+  // Moves the piece for a moment, as the rules' legality test does, and asks about its own king.
+  private leavesKingAttacked(from: number, to: number): boolean {
+    const b = this.board;
+    const mover = b[from];
+    const taken = b[to];
+    const side = mover >= 1 ? 0 : 1;
+    const k = side === 0 ? king : -king;
+    const sideways = (to % width) - (from % width);
+    const enPassant =
+      (mover === pawn || mover === -pawn) && (sideways === 1 || sideways === -1) && taken === 0;
+    const passed = from + sideways;
+    const passedCode = enPassant ? b[passed] : 0;
+    b[to] = mover;
+    b[from] = 0;
+    if (enPassant) b[passed] = 0;
+    let kingAt: number;
+    if (this.kingCount[side] !== 1 || taken === k || passedCode === k) kingAt = this.scanKing(side);
+    else kingAt = mover === k ? to : this.kingSquare[side];
+    const result = this.attacked(kingAt, side === 0);
+    if (enPassant) b[passed] = passedCode;
+    b[from] = mover;
+    b[to] = taken;
+    return result;
+  }
+
+  private push(from: number, to: number): void {
+    if (!this.leavesKingAttacked(from, to)) this.moves[this.sp++] = (from << 8) | to;
+  }
+
+  private slide(from: number, steps: readonly number[], enemy: number): void {
+    const b = this.board;
+    for (let d = 0; d < 4; d++) {
+      const step = steps[d];
+      let i = from + step;
+      while (b[i] === 0) {
+        this.push(from, i);
+        i += step;
+      }
+      const v = b[i];
+      if (v !== guard && v * enemy > 0) this.push(from, i);
+    }
+  }
+
+  private jumps(from: number, steps: readonly number[], enemy: number): void {
+    const b = this.board;
+    for (let d = 0; d < 8; d++) {
+      const i = from + steps[d];
+      const v = b[i];
+      if (v === 0 || (v !== guard && v * enemy > 0)) this.push(from, i);
+    }
+  }
+
+  private pawnMoves(from: number, white: boolean, enemy: number): void {
+    const b = this.board;
+    const r = rowOf(from);
+    // The bottom side's pawns march toward row 0; candidates in the other direction are dropped.
+    const forward = white === this.whiteAtBottom ? -width : width;
+    if ((r === 1 || r === 6) && b[from + forward] === 0 && b[from + 2 * forward] === 0) {
+      this.push(from, from + 2 * forward);
+    }
+    if (b[from + forward] === 0) this.push(from, from + forward);
+    const right = b[from + forward + 1];
+    if (right !== guard && right * enemy > 0) this.push(from, from + forward + 1);
+    const left = b[from + forward - 1];
+    if (left !== guard && left * enemy > 0) this.push(from, from + forward - 1);
+    if (this.epTarget >= 0 && r === this.epRow) {
+      const dc = this.epCol - colOf(from);
+      if (dc === 1 || dc === -1) this.push(from, this.epTarget);
+    }
+  }
+
+  private kingMoves(from: number, white: boolean, enemy: number): void {
+    this.jumps(from, kingSteps, enemy);
+    const side = white ? 0 : 1;
+    if (this.kingMoved[side] || this.attacked(this.kingOf(side), white)) return;
+    const b = this.board;
+    const home = this.homeRow(white);
+    const ownRook = white ? rook : -rook;
+    const c = colOf(from);
+    let left = b[index(home, 0)] === ownRook && !this.leftRookMoved[side];
+    let right = b[index(home, 7)] === ownRook && !this.rightRookMoved[side];
+    for (let col = 1; left && col <= c - 1; col++) if (b[index(home, col)] !== 0) left = false;
+    for (let col = c + 1; right && col <= 6; col++) if (b[index(home, col)] !== 0) right = false;
+    if (left && c - 2 >= 0 && !this.attacked(from - 1, white)) this.push(from, from - 2);
+    if (right && c + 2 <= 7 && !this.attacked(from + 1, white)) this.push(from, from + 2);
+  }
+
+  /** Appends every legal move of one side, in the rules engine's order, at the top of the move stack. */
+  generate(white: boolean): void {
+    const b = this.board;
+    const enemy = white ? -1 : 1;
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) {
+        const from = index(r, c);
+        const code = b[from];
+        if (white ? code < 1 : code >= 0) continue;
+        switch (code < 0 ? -code : code) {
+          case pawn:
+            this.pawnMoves(from, white, enemy);
+            break;
+          case knight:
+            this.jumps(from, knightSteps, enemy);
+            break;
+          case bishop:
+            this.slide(from, bishopRays, enemy);
+            break;
+          case rook:
+            this.slide(from, rookRays, enemy);
+            break;
+          case queen:
+            this.slide(from, bishopRays, enemy);
+            this.slide(from, rookRays, enemy);
+            break;
+          case king:
+            this.kingMoves(from, white, enemy);
+            break;
+        }
+      }
+    }
+  }
+
+  /** Alpha-beta over plain moves: the piece goes to its target and nothing else changes. */
+  search(depth: number, maximizing: boolean, alpha: number, beta: number, root: boolean): number {
+    this.nodes++;
+    if (depth === 0 || this.kingCount[0] + this.kingCount[1] < 2) return this.evaluate();
+    const b = this.board;
+    const base = this.sp;
+    this.generate(maximizing);
+    const end = this.sp;
+    let best = maximizing ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
+    for (let m = base; m < end; m++) {
+      const from = this.moves[m] >> 8;
+      const to = this.moves[m] & 0xff;
+      const mover = b[from];
+      const taken = b[to];
+      // The squares change first: losing a second king rescans the board for the one left.
+      b[from] = 0;
+      b[to] = mover;
+      this.remove(to, taken);
+      this.remove(from, mover);
+      this.add(to, mover);
+      const s = this.search(depth - 1, !maximizing, alpha, beta, false);
+      b[to] = taken;
+      b[from] = mover;
+      this.remove(to, mover);
+      this.add(to, taken);
+      this.add(from, mover);
+      if (maximizing) {
+        if (s > best) {
+          best = s;
+          if (root) this.setBest(from, to);
+        }
+        if (best > alpha) alpha = best;
+        if (beta <= alpha) break;
+      } else {
+        if (s < best) {
+          best = s;
+          if (root) this.setBest(from, to);
+        }
+        if (best < beta) beta = best;
+        if (alpha >= beta) break;
+      }
+    }
+    this.sp = base;
+    return best;
+  }
+
+  private setBest(from: number, to: number): void {
+    this.bestFrom = from;
+    this.bestTo = to;
+  }
+}
+
+function squareAt(i: number): { row: number; col: number } {
+  return { row: rowOf(i), col: colOf(i) };
+}
+
+/** Searches one node of the game tree to `depth` plies; the same answer as the copy-per-node search. */
+export function fastSearch(
+  context: SearchContext,
+  position: Position,
+  depth: number,
+  maximizing: boolean,
+  alpha: number,
+  beta: number,
+  stats?: SearchStats,
+): ScoredMove {
+  const engine = new Engine(context, position, depth);
+  const score = engine.search(depth, maximizing, alpha, beta, true);
+  if (stats) stats.nodes += engine.nodes;
+  const move: Move | undefined =
+    engine.bestFrom < 0 ? undefined : { from: squareAt(engine.bestFrom), to: squareAt(engine.bestTo) };
+  return { move, score };
+}
