@@ -68,6 +68,8 @@ function tableSlot(magnitude: number): number {
 }
 
 const maxMovesPerNode = 320;
+// Marks a stacked candidate that must take the full legality test.
+const fullTest = 1 << 16;
 
 /** One search's working state; build one per search call. */
 class Engine {
@@ -288,8 +290,31 @@ class Engine {
     return result;
   }
 
+  // Candidates go on the stack unfiltered; the legality filter runs only on those the search reaches,
+  // which keeps the same moves in the same order, since a cut-off never looks at the rest.
   private push(from: number, to: number): void {
-    if (!this.leavesKingAttacked(from, to)) this.moves[this.sp++] = (from << 8) | to;
+    this.moves[this.sp++] = (from << 8) | to;
+  }
+
+  // King moves and en passant candidates always take the full test.
+  private pushTested(from: number, to: number): void {
+    this.moves[this.sp++] = fullTest | (from << 8) | to;
+  }
+
+  /**
+   * The rules' legality filter, short-cut where its answer is certain: a move of a piece other than the
+   * king, from a square on no line with its own king that is not in check, cannot expose the king.
+   */
+  private illegal(move: number, side: number, inCheck: number): boolean {
+    const from = (move >> 8) & 0xff;
+    const to = move & 0xff;
+    if ((move & fullTest) === 0 && inCheck === 0 && this.kingCount[side] === 1) {
+      const k = this.kingSquare[side];
+      const dr = rowOf(k) - rowOf(from);
+      const dc = colOf(k) - colOf(from);
+      if (dr !== 0 && dc !== 0 && dr !== dc && dr !== -dc) return false;
+    }
+    return this.leavesKingAttacked(from, to);
   }
 
   private slide(from: number, steps: readonly number[], enemy: number): void {
@@ -330,15 +355,19 @@ class Engine {
     if (left !== guard && left * enemy > 0) this.push(from, from + forward - 1);
     if (this.epTarget >= 0 && r === this.epRow) {
       const dc = this.epCol - colOf(from);
-      if (dc === 1 || dc === -1) this.push(from, this.epTarget);
+      if (dc === 1 || dc === -1) this.pushTested(from, this.epTarget);
     }
   }
 
   private kingMoves(from: number, white: boolean, enemy: number): void {
-    this.jumps(from, kingSteps, enemy);
+    const b = this.board;
+    for (let d = 0; d < 8; d++) {
+      const i = from + kingSteps[d];
+      const v = b[i];
+      if (v === 0 || (v !== guard && v * enemy > 0)) this.pushTested(from, i);
+    }
     const side = white ? 0 : 1;
     if (this.kingMoved[side] || this.attacked(this.kingOf(side), white)) return;
-    const b = this.board;
     const home = this.homeRow(white);
     const ownRook = white ? rook : -rook;
     const c = colOf(from);
@@ -346,8 +375,8 @@ class Engine {
     let right = b[index(home, 7)] === ownRook && !this.rightRookMoved[side];
     for (let col = 1; left && col <= c - 1; col++) if (b[index(home, col)] !== 0) left = false;
     for (let col = c + 1; right && col <= 6; col++) if (b[index(home, col)] !== 0) right = false;
-    if (left && c - 2 >= 0 && !this.attacked(from - 1, white)) this.push(from, from - 2);
-    if (right && c + 2 <= 7 && !this.attacked(from + 1, white)) this.push(from, from + 2);
+    if (left && c - 2 >= 0 && !this.attacked(from - 1, white)) this.pushTested(from, from - 2);
+    if (right && c + 2 <= 7 && !this.attacked(from + 1, white)) this.pushTested(from, from + 2);
   }
 
   /** Appends every legal move of one side, in the rules engine's order, at the top of the move stack. */
@@ -393,9 +422,17 @@ class Engine {
     this.generate(maximizing);
     const end = this.sp;
     let best = maximizing ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
+    const side = maximizing ? 0 : 1;
+    // Whether the mover's king is in check here: 1 yes, 0 no, -1 not asked yet.
+    let inCheck = -1;
     for (let m = base; m < end; m++) {
-      const from = this.moves[m] >> 8;
-      const to = this.moves[m] & 0xff;
+      const move = this.moves[m];
+      if (inCheck < 0 && (move & fullTest) === 0 && this.kingCount[side] === 1) {
+        inCheck = this.attacked(this.kingSquare[side], maximizing) ? 1 : 0;
+      }
+      if (this.illegal(move, side, inCheck)) continue;
+      const from = (move >> 8) & 0xff;
+      const to = move & 0xff;
       const mover = b[from];
       const taken = b[to];
       // The squares change first: losing a second king rescans the board for the one left.
