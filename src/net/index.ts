@@ -1,0 +1,8 @@
+export {
+  type AddressSettings,
+  defaultAddressSettings,
+  plainAddress,
+  portOf,
+  testServerPort,
+} from './addresses';
+export * from './records';

@@ -1,0 +1,41 @@
+export { applyBoardRecord, boardRecordLength } from './board';
+export { type FieldValue, formatReal, makeRecord, parseDecimal, type Real, real } from './format';
+export {
+  checkReply,
+  FailureMark,
+  failureNumbers,
+  isSoftFailure,
+  type ReplyCheck,
+  replyField,
+  type ServerReply,
+  ServerStatus,
+} from './reply';
+export {
+  accountStatusRecord,
+  adsAnswerRecord,
+  adsPageRecord,
+  buyItemsRecord,
+  createAccountRecord,
+  errorReportRecord,
+  joinGameRecord,
+  leaveGameRecord,
+  logInRecord,
+  networkTypeOf,
+  newGameRecord,
+  passwordRecord,
+  pollGameRecord,
+  protocolVersion,
+  type RequestKind,
+  rankFileOf,
+  recordKinds,
+  requestKinds,
+  type Slot,
+  sendMoveRecord,
+  squareOf,
+  stalemateMark,
+  supportMessageRecord,
+  telegramCheckRecord,
+  waitingGamesRecord,
+  withdrawNewGameRecord,
+} from './requests';
+export { readWaitingGames, type WaitingGame, type WaitingGamesResult } from './waiting';
