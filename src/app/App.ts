@@ -1,5 +1,6 @@
 import { type ChessPiece, type Move, pieceValues } from '../chess/types';
 import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
+import { NetState } from '../net/state';
 import type { ConnectivityResult, DeviceInfo, HttpClient, Platform } from '../platform/types';
 import { type BoardTheme, emptyTheme } from './theme';
 import { UiModel } from './ui';
@@ -104,6 +105,8 @@ export class App {
   webPage = { html: '', baseAddress: '' };
   readonly page = new GamePageState();
   readonly ui: UiModel;
+  /** The request transport's slots, spacing, parsed server address and reply-borne values. */
+  readonly net = new NetState();
   private httpClient: HttpClient | undefined;
 
   constructor(platform: Platform) {
