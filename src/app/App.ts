@@ -1,7 +1,14 @@
 import { type ChessPiece, type Move, pieceValues } from '../chess/types';
 import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
+import { NoticeState } from '../net/notices';
 import { NetState } from '../net/state';
 import type { ConnectivityResult, DeviceInfo, HttpClient, Platform } from '../platform/types';
+import {
+  defaultSettingsFlags,
+  initialConfigNumbers,
+  initialShareLinkText,
+  StoreState,
+} from './store/settings';
 import { type BoardTheme, emptyTheme } from './theme';
 import { UiModel } from './ui';
 
@@ -91,6 +98,25 @@ export class App {
   opponentRating = -1;
   onlineStateWord = -4;
   readonly coinBalance = new Observable<number>(-1000);
+  // Values kept in the settings box; `loadStore` fills them.
+  playerName = '؟';
+  /** Scrambled, as stored; unscrambled only when it is shared. */
+  shareLinkText = initialShareLinkText;
+  accountIdText = '?';
+  avatarNumber = 0;
+  telegramLinkCode = '';
+  /** 0 sound on, 1 all sound off. */
+  soundSwitch = 0;
+  settingsFlags = defaultSettingsFlags;
+  wins = 0;
+  losses = 0;
+  draws = 0;
+  /** Three numbers the server sends with the status reply; only stored. */
+  configNumbers: [number, number, number] = [...initialConfigNumbers];
+  /** The settings and saved-games boxes. */
+  readonly store = new StoreState();
+  /** The notice routine's state and the last logged text. */
+  readonly notices = new NoticeState();
   /** Newest first, at most 11 entries; −1 before the first measurement. */
   serverLatency: number[] = [-1];
   lastLifecycleTime = -1;

@@ -1,0 +1,168 @@
+import type { App } from '../App';
+import { type Box, type CompactionPolicy, defaultCompaction, openBox } from './box';
+import {
+  RecordTypes,
+  type SettingsRecord,
+  type StoredSettings,
+  savedGameRecordType,
+  settingsRecordType,
+} from './records';
+
+export const settingsBoxName = 'vls1';
+export const gamesBoxName = 'games';
+
+/** Stored with `scramble`; empty: the share text carries the address the app was served from. */
+export const initialShareLinkText = '';
+/** The server's three configuration numbers before it has sent any. */
+export const initialConfigNumbers: readonly [number, number, number] = [0, 0, 0];
+/** Sound effects and waiting music on, intro off, and the settings dialog still to be saved once. */
+export const defaultSettingsFlags = 0x40000060;
+
+/** The settings keys, in the order the start-up load reads them. */
+export const settingsKeys = ['D0', 'CP', 'TK', 'Sn', 'TA', 'AT', 'CF', 'WN'] as const;
+export type SettingsKey = (typeof settingsKeys)[number];
+
+/** The two boxes, once `loadStore` has opened them, and the record types they hold. */
+export class StoreState {
+  readonly recordTypes = new RecordTypes();
+  settings: Box | undefined = undefined;
+  games: Box | undefined = undefined;
+  /** Tests shrink it to see compaction happen. */
+  compaction: CompactionPolicy = defaultCompaction;
+}
+
+export type StoreLoadResult =
+  | { ok: true; accountNumber: number }
+  | { ok: false; error: 'noDocumentsDirectory' | 'locked' | 'unreadable' | 'unwritable'; message: string };
+
+function integer(value: number | undefined, fallback: number): number {
+  return value === undefined ? fallback : Math.trunc(value);
+}
+
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The settings record under `key`; a missing key or a value of another kind reads as undefined. */
+export function readSetting(app: App, key: string): StoredSettings | undefined {
+  const box = app.store.settings;
+  return box && app.store.recordTypes.fromValue(settingsRecordType, box.get(key));
+}
+
+function applyFirstRun(app: App): void {
+  app.accountNumber = 0;
+  app.playerName = '؟';
+  app.coinBalance.value = 0;
+  app.soundSwitch = 0;
+  app.settingsFlags = defaultSettingsFlags;
+  app.telegramLinkCode = '';
+  app.wins = 0;
+  app.losses = 0;
+  app.draws = 0;
+}
+
+function applyStored(app: App): void {
+  const d0 = readSetting(app, 'D0');
+  app.accountNumber = integer(d0?.number, 0);
+  app.playerName = d0?.text1 ?? '?';
+  if (d0?.text2 !== undefined && d0.text2.length > 8) app.shareLinkText = d0.text2;
+  // Read like the others, though nothing uses it any more.
+  readSetting(app, 'CP');
+  app.coinBalance.value = integer(readSetting(app, 'TK')?.number, 0);
+  const sn = readSetting(app, 'Sn');
+  app.soundSwitch = integer(sn?.real, 0);
+  app.settingsFlags = integer(sn?.number, defaultSettingsFlags);
+  const ta = readSetting(app, 'TA');
+  app.accountFlags = integer(ta?.number, -1);
+  app.telegramLinkCode = ta?.text1 ?? '';
+  const at = readSetting(app, 'AT');
+  app.avatarNumber = integer(at?.number, 0);
+  app.rating = integer(at?.real, -1);
+  app.accountIdText = at?.text1 ?? '?';
+  const cf = readSetting(app, 'CF');
+  if (cf) {
+    const [first, second, third] = app.configNumbers;
+    app.configNumbers = [integer(cf.number, first), integer(cf.real, second), decimal(cf.text1) ?? third];
+  }
+  const wn = readSetting(app, 'WN');
+  app.wins = integer(wn?.number, 0);
+  app.losses = integer(wn?.real, 0);
+  app.draws = decimal(wn?.text1) ?? 0;
+}
+
+/**
+ * Registers the record types, opens the settings box and reads it into the App, then opens the
+ * saved-games box. Answers the account number, or why the store could not be opened (a second
+ * instance of the app on the same files is refused with 'locked').
+ */
+export async function loadStore(app: App): Promise<StoreLoadResult> {
+  const store = app.store;
+  store.recordTypes.register(settingsRecordType);
+  store.recordTypes.register(savedGameRecordType);
+  const files = app.platform.files;
+  const dir = app.documentsDir ?? (await files.documentsDir());
+  if (!dir) return { ok: false, error: 'noDocumentsDirectory', message: 'No documents directory' };
+  const settings = await openBox(files, dir, settingsBoxName, store.compaction);
+  if (!settings.ok) return settings;
+  store.settings = settings.box;
+  if (settings.box.length === 0) applyFirstRun(app);
+  else applyStored(app);
+  const games = await openBox(files, dir, gamesBoxName, store.compaction);
+  if (!games.ok) {
+    store.settings = undefined;
+    await settings.box.close();
+    return games;
+  }
+  store.games = games.box;
+  return { ok: true, accountNumber: app.accountNumber };
+}
+
+/** Closes both boxes, writing what is pending; for tests and tools. */
+export async function closeStore(app: App): Promise<void> {
+  const { settings, games } = app.store;
+  app.store.settings = undefined;
+  app.store.games = undefined;
+  await settings?.close();
+  await games?.close();
+}
+
+function putRecord(app: App, key: string, record: SettingsRecord, flush: boolean): Promise<boolean> {
+  const box = app.store.settings;
+  if (!box) return Promise.resolve(false);
+  const written = box.put(key, app.store.recordTypes.toValue(settingsRecordType, record));
+  return flush ? box.flush() : written;
+}
+
+/**
+ * Stores {text1, number, real, ""} under `key`. The frame is appended in the background either way;
+ * with `flush` the answer comes once it, and everything before it, is on disk.
+ */
+export function putSetting(
+  app: App,
+  key: string,
+  number: number,
+  text1: string,
+  flush = false,
+  real = 0,
+): Promise<boolean> {
+  return putRecord(app, key, { text1, number, real, text2: '' }, flush);
+}
+
+/** Stores "D0": the player name, the account number and the share-link text. */
+export function saveAccount(app: App): Promise<boolean> {
+  return putRecord(
+    app,
+    'D0',
+    { text1: app.playerName, number: app.accountNumber, real: 0, text2: app.shareLinkText },
+    false,
+  );
+}
+
+/** Makes `value` the coin balance and stores it at once, when it differs from the current one. */
+export async function storeCoinBalance(app: App, value: number): Promise<boolean> {
+  if (value === app.coinBalance.value) return true;
+  app.coinBalance.value = value;
+  return putRecord(app, 'TK', { text1: '', number: value, real: 0, text2: '' }, true);
+}
