@@ -8,7 +8,15 @@ export interface DialogBase {
   readonly kind: string;
   /** The title a screen reader names the dialog by. */
   readonly title: string;
+  /** Closes the dialog as the back key does; without it, back just removes the dialog. */
+  dismiss?(): void;
 }
+
+/** Width in pixels of one line of bold text at `fontSize`. */
+export type TextWidth = (text: string, fontSize: number) => number;
+
+/** A stand-in for real text layout where there is none (Node): an average glyph of 0.55 em. */
+export const approximateTextWidth: TextWidth = (text, fontSize) => [...text].length * fontSize * 0.55;
 
 export interface ShownNotice {
   /** 'banner' or 'snackBar', as the notice routine decides. */
@@ -21,6 +29,8 @@ export interface ShownNotice {
 
 export interface ShownToast {
   readonly text: string;
+  /** Background, ARGB. */
+  readonly colour: number;
   readonly shownAt: number;
 }
 
@@ -29,6 +39,8 @@ export class UiModel {
   dialogs: DialogBase[] = [];
   notice: ShownNotice | undefined = undefined;
   toast: ShownToast | undefined = undefined;
+  /** Measures text for layout decisions; the browser replaces it with a canvas measurer. */
+  textWidth: TextWidth = approximateTextWidth;
   /** Grows by one at every change, so that a view can tell it must draw again. */
   version = 0;
   private listeners = new Set<() => void>();
