@@ -1,0 +1,8 @@
+import { test } from 'vitest';
+import { checkPlayouts } from './playout.fixture';
+
+// 1000 seeded random games from the start position, compared with chess.js at every ply
+// (the other orientation runs in its own file so that the two run side by side).
+test('white at the bottom: same legal moves, results and only explained castling differences', () => {
+  checkPlayouts(true, 1000, 160, 20240601);
+}, 60_000);
