@@ -67,6 +67,22 @@ function tableSlot(magnitude: number): number {
   }
 }
 
+const pieceMagnitudes = [pawn, knight, bishop, rook, queen, king];
+// Piece index of a code: 1–6 white pawn, knight, bishop, rook, queen, king; 7–12 black; 0 no piece.
+const pieceIndexByCode = new Int8Array(2 * king + 1);
+for (let slot = 0; slot < 6; slot++) {
+  pieceIndexByCode[king + pieceMagnitudes[slot]] = slot + 1;
+  pieceIndexByCode[king - pieceMagnitudes[slot]] = slot + 7;
+}
+const whiteQueen = 5;
+const whiteKing = 6;
+const blackQueen = 11;
+const blackKing = 12;
+
+function pieceIndexOf(code: number): number {
+  return code >= -king && code <= king ? pieceIndexByCode[code + king] : 0;
+}
+
 const maxMovesPerNode = 320;
 // Marks a stacked candidate that must take the full legality test.
 const fullTest = 1 << 16;
@@ -77,6 +93,11 @@ class Engine {
   readonly whiteAtBottom: boolean;
   // pst[(side * 7 + table) * size + square], side 0 white, 1 black.
   readonly pst = new Float64Array(2 * 7 * size);
+  // By piece index and square, signed for white's point of view: material plus table term (a king's
+  // material only), and a king's two table terms.
+  readonly value = new Float64Array(13 * size);
+  readonly kingMiddleValue = new Float64Array(13 * size);
+  readonly kingEndValue = new Float64Array(13 * size);
   readonly integerTables: boolean;
   // History facts, fixed for the whole search.
   readonly kingMoved = [false, false];
@@ -93,6 +114,9 @@ class Engine {
   readonly kingCount = [0, 0];
   readonly kingSquare = [0, 0];
   moves: Int32Array;
+  // Squares of the mover's pinned pieces, eight slots per ply, and how many each ply holds.
+  pins: Int32Array;
+  pinCount: Int32Array;
   sp = 0;
   nodes = 0;
   bestFrom = -1;
@@ -100,7 +124,10 @@ class Engine {
 
   constructor(context: SearchContext, position: Position, depth: number) {
     this.whiteAtBottom = context.whiteAtBottom;
-    this.moves = new Int32Array(maxMovesPerNode * (Math.max(depth, 0) + 1));
+    const plies = Math.max(depth, 0) + 1;
+    this.moves = new Int32Array(maxMovesPerNode * plies);
+    this.pins = new Int32Array(8 * plies);
+    this.pinCount = new Int32Array(plies);
     let integers = true;
     for (let side = 0; side < 2; side++) {
       const tables = side === 0 ? context.whiteTables : context.blackTables;
@@ -115,6 +142,25 @@ class Engine {
       }
     }
     this.integerTables = integers;
+    for (let p = 1; p < 13; p++) {
+      const white = p <= 6;
+      const side = white ? 0 : 1;
+      const sign = white ? 1 : -1;
+      const slot = (p - 1) % 6;
+      for (let r = 0; r < 8; r++) {
+        for (let c = 0; c < 8; c++) {
+          const i = index(r, c);
+          if (slot === 5) {
+            this.value[p * size + i] = sign * king;
+            this.kingMiddleValue[p * size + i] = sign * this.pst[(side * 7 + 5) * size + i];
+            this.kingEndValue[p * size + i] = sign * this.pst[(side * 7 + 6) * size + i];
+          } else {
+            this.value[p * size + i] =
+              sign * (pieceMagnitudes[slot] + this.pst[(side * 7 + slot) * size + i]);
+          }
+        }
+      }
+    }
     this.readHistory(context.history);
     for (let r = 0; r < 8; r++) {
       for (let c = 0; c < 8; c++) {
@@ -154,37 +200,31 @@ class Engine {
   }
 
   private add(i: number, code: number): void {
-    const magnitude = code < 0 ? -code : code;
-    const side = code >= 1 ? 0 : 1;
-    const sign = side === 0 ? 1 : -1;
-    if (magnitude === king) {
-      this.score += code;
-      this.kingMiddle += sign * this.pst[(side * 7 + 5) * size + i];
-      this.kingEnd += sign * this.pst[(side * 7 + 6) * size + i];
+    const p = pieceIndexOf(code);
+    if (p === 0) return;
+    this.score += this.value[p * size + i];
+    if (p === whiteKing || p === blackKing) {
+      this.kingMiddle += this.kingMiddleValue[p * size + i];
+      this.kingEnd += this.kingEndValue[p * size + i];
+      const side = p === whiteKing ? 0 : 1;
       if (++this.kingCount[side] === 1) this.kingSquare[side] = i;
-      return;
+    } else if (p === whiteQueen || p === blackQueen) {
+      this.queens++;
     }
-    const slot = tableSlot(magnitude);
-    if (slot < 0) return;
-    this.score += code + sign * this.pst[(side * 7 + slot) * size + i];
-    if (magnitude === queen) this.queens++;
   }
 
   private remove(i: number, code: number): void {
-    const magnitude = code < 0 ? -code : code;
-    const side = code >= 1 ? 0 : 1;
-    const sign = side === 0 ? 1 : -1;
-    if (magnitude === king) {
-      this.score -= code;
-      this.kingMiddle -= sign * this.pst[(side * 7 + 5) * size + i];
-      this.kingEnd -= sign * this.pst[(side * 7 + 6) * size + i];
+    const p = pieceIndexOf(code);
+    if (p === 0) return;
+    this.score -= this.value[p * size + i];
+    if (p === whiteKing || p === blackKing) {
+      this.kingMiddle -= this.kingMiddleValue[p * size + i];
+      this.kingEnd -= this.kingEndValue[p * size + i];
+      const side = p === whiteKing ? 0 : 1;
       if (--this.kingCount[side] === 1) this.findKing(side);
-      return;
+    } else if (p === whiteQueen || p === blackQueen) {
+      this.queens--;
     }
-    const slot = tableSlot(magnitude);
-    if (slot < 0) return;
-    this.score -= code + sign * this.pst[(side * 7 + slot) * size + i];
-    if (magnitude === queen) this.queens--;
   }
 
   // The first king of that side in reading order, or the top-left square when there is none.
@@ -302,17 +342,46 @@ class Engine {
   }
 
   /**
-   * The rules' legality filter, short-cut where its answer is certain: a move of a piece other than the
-   * king, from a square on no line with its own king that is not in check, cannot expose the king.
+   * Whether the side's king is in check here, and which of its pieces stand pinned to it (kept for the
+   * ply): together they decide which moves may skip the full legality test.
    */
-  private illegal(move: number, side: number, inCheck: number): boolean {
+  private inspectKing(side: number, ply: number): number {
+    const k = this.kingSquare[side];
+    const white = side === 0;
+    let pins = 0;
+    if (this.attacked(k, white)) {
+      this.pinCount[ply] = 0;
+      return 1;
+    }
+    const b = this.board;
+    const e = white ? -1 : 1;
+    for (let d = 0; d < 8; d++) {
+      const step = kingSteps[d];
+      const straight = d < 4;
+      let i = k + step;
+      while (b[i] === 0) i += step;
+      const own = b[i];
+      if (own === guard || own * e > 0) continue;
+      let j = i + step;
+      while (b[j] === 0) j += step;
+      const v = b[j];
+      if (v === e * queen || v === e * (straight ? rook : bishop)) this.pins[ply * 8 + pins++] = i;
+    }
+    this.pinCount[ply] = pins;
+    return 0;
+  }
+
+  /**
+   * The rules' legality filter, short-cut where its answer is certain: with its own king out of check, a
+   * piece other than the king that is not pinned to it cannot expose it, since only its origin empties.
+   */
+  private illegal(move: number, inCheck: number, ply: number): boolean {
     const from = (move >> 8) & 0xff;
     const to = move & 0xff;
-    if ((move & fullTest) === 0 && inCheck === 0 && this.kingCount[side] === 1) {
-      const k = this.kingSquare[side];
-      const dr = rowOf(k) - rowOf(from);
-      const dc = colOf(k) - colOf(from);
-      if (dr !== 0 && dc !== 0 && dr !== dc && dr !== -dc) return false;
+    if ((move & fullTest) === 0 && inCheck === 0) {
+      let pinned = false;
+      for (let p = this.pinCount[ply] - 1; p >= 0; p--) if (this.pins[ply * 8 + p] === from) pinned = true;
+      if (!pinned) return false;
     }
     return this.leavesKingAttacked(from, to);
   }
@@ -379,91 +448,133 @@ class Engine {
     if (right && c + 2 <= 7 && !this.attacked(from + 1, white)) this.pushTested(from, from + 2);
   }
 
-  /** Appends every legal move of one side, in the rules engine's order, at the top of the move stack. */
-  generate(white: boolean): void {
-    const b = this.board;
+  // Puts the candidates of the piece on `from` on the move stack, in the rules engine's order.
+  private generatePiece(from: number, code: number, white: boolean): void {
     const enemy = white ? -1 : 1;
-    for (let r = 0; r < 8; r++) {
-      for (let c = 0; c < 8; c++) {
-        const from = index(r, c);
-        const code = b[from];
-        if (white ? code < 1 : code >= 0) continue;
-        switch (code < 0 ? -code : code) {
-          case pawn:
-            this.pawnMoves(from, white, enemy);
-            break;
-          case knight:
-            this.jumps(from, knightSteps, enemy);
-            break;
-          case bishop:
-            this.slide(from, bishopRays, enemy);
-            break;
-          case rook:
-            this.slide(from, rookRays, enemy);
-            break;
-          case queen:
-            this.slide(from, bishopRays, enemy);
-            this.slide(from, rookRays, enemy);
-            break;
-          case king:
-            this.kingMoves(from, white, enemy);
-            break;
-        }
-      }
+    switch (code < 0 ? -code : code) {
+      case pawn:
+        this.pawnMoves(from, white, enemy);
+        break;
+      case knight:
+        this.jumps(from, knightSteps, enemy);
+        break;
+      case bishop:
+        this.slide(from, bishopRays, enemy);
+        break;
+      case rook:
+        this.slide(from, rookRays, enemy);
+        break;
+      case queen:
+        this.slide(from, bishopRays, enemy);
+        this.slide(from, rookRays, enemy);
+        break;
+      case king:
+        this.kingMoves(from, white, enemy);
+        break;
     }
   }
 
-  /** Alpha-beta over plain moves: the piece goes to its target and nothing else changes. */
-  search(depth: number, maximizing: boolean, alpha: number, beta: number, root: boolean): number {
+  // The evaluation of the position after a plain move, without making it.
+  private scoreAfter(from: number, to: number): number {
+    const b = this.board;
+    const mover = pieceIndexOf(b[from]);
+    const taken = pieceIndexOf(b[to]);
+    const score =
+      this.score -
+      this.value[taken * size + to] -
+      this.value[mover * size + from] +
+      this.value[mover * size + to];
+    const queens = taken === whiteQueen || taken === blackQueen ? this.queens - 1 : this.queens;
+    if (queens > 0) {
+      return (
+        score +
+        this.kingMiddle -
+        this.kingMiddleValue[taken * size + to] -
+        this.kingMiddleValue[mover * size + from] +
+        this.kingMiddleValue[mover * size + to]
+      );
+    }
+    return (
+      score +
+      this.kingEnd -
+      this.kingEndValue[taken * size + to] -
+      this.kingEndValue[mover * size + from] +
+      this.kingEndValue[mover * size + to]
+    );
+  }
+
+  /**
+   * Alpha-beta over plain moves: the piece goes to its target and nothing else changes. Each piece's
+   * candidates are generated when the scan reaches it, so a cut-off spares the pieces after it.
+   */
+  search(depth: number, maximizing: boolean, alpha: number, beta: number, ply: number): number {
     this.nodes++;
     if (depth === 0 || this.kingCount[0] + this.kingCount[1] < 2) return this.evaluate();
     const b = this.board;
-    const base = this.sp;
-    this.generate(maximizing);
-    const end = this.sp;
-    let best = maximizing ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
     const side = maximizing ? 0 : 1;
-    // Whether the mover's king is in check here: 1 yes, 0 no, -1 not asked yet.
+    const base = this.sp;
+    // A child at depth 0 is only scored; with integer tables that needs no move on the board.
+    const leafChildren = depth === 1 && this.integerTables;
+    let best = maximizing ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
+    // Whether the mover's king is in check here (or not alone, so that every move takes the full
+    // test): 1 yes, 0 no, -1 not asked yet.
     let inCheck = -1;
-    for (let m = base; m < end; m++) {
-      const move = this.moves[m];
-      if (inCheck < 0 && (move & fullTest) === 0 && this.kingCount[side] === 1) {
-        inCheck = this.attacked(this.kingSquare[side], maximizing) ? 1 : 0;
-      }
-      if (this.illegal(move, side, inCheck)) continue;
-      const from = (move >> 8) & 0xff;
-      const to = move & 0xff;
-      const mover = b[from];
-      const taken = b[to];
-      // The squares change first: losing a second king rescans the board for the one left.
-      b[from] = 0;
-      b[to] = mover;
-      this.remove(to, taken);
-      this.remove(from, mover);
-      this.add(to, mover);
-      const s = this.search(depth - 1, !maximizing, alpha, beta, false);
-      b[to] = taken;
-      b[from] = mover;
-      this.remove(to, mover);
-      this.add(to, taken);
-      this.add(from, mover);
-      if (maximizing) {
-        if (s > best) {
-          best = s;
-          if (root) this.setBest(from, to);
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) {
+        const origin = index(r, c);
+        const code = b[origin];
+        if (maximizing ? code < 1 : code >= 0) continue;
+        this.generatePiece(origin, code, maximizing);
+        const end = this.sp;
+        for (let m = base; m < end; m++) {
+          const move = this.moves[m];
+          if (inCheck < 0 && (move & fullTest) === 0) {
+            inCheck = this.kingCount[side] === 1 ? this.inspectKing(side, ply) : 1;
+          }
+          if (this.illegal(move, inCheck, ply)) continue;
+          const from = (move >> 8) & 0xff;
+          const to = move & 0xff;
+          let s: number;
+          if (leafChildren) {
+            this.nodes++;
+            s = this.scoreAfter(from, to);
+          } else {
+            const mover = b[from];
+            const taken = b[to];
+            // The squares change first: losing a second king rescans the board for the one left.
+            b[from] = 0;
+            b[to] = mover;
+            this.remove(to, taken);
+            this.remove(from, mover);
+            this.add(to, mover);
+            s = this.search(depth - 1, !maximizing, alpha, beta, ply + 1);
+            b[to] = taken;
+            b[from] = mover;
+            this.remove(to, mover);
+            this.add(to, taken);
+            this.add(from, mover);
+          }
+          if (maximizing) {
+            if (s > best) {
+              best = s;
+              if (ply === 0) this.setBest(from, to);
+            }
+            if (best > alpha) alpha = best;
+          } else {
+            if (s < best) {
+              best = s;
+              if (ply === 0) this.setBest(from, to);
+            }
+            if (best < beta) beta = best;
+          }
+          if (beta <= alpha) {
+            this.sp = base;
+            return best;
+          }
         }
-        if (best > alpha) alpha = best;
-        if (beta <= alpha) break;
-      } else {
-        if (s < best) {
-          best = s;
-          if (root) this.setBest(from, to);
-        }
-        if (best < beta) beta = best;
-        if (alpha >= beta) break;
+        this.sp = base;
       }
     }
-    this.sp = base;
     return best;
   }
 
@@ -488,7 +599,7 @@ export function fastSearch(
   stats?: SearchStats,
 ): ScoredMove {
   const engine = new Engine(context, position, depth);
-  const score = engine.search(depth, maximizing, alpha, beta, true);
+  const score = engine.search(depth, maximizing, alpha, beta, 0);
   if (stats) stats.nodes += engine.nodes;
   const move: Move | undefined =
     engine.bestFrom < 0 ? undefined : { from: squareAt(engine.bestFrom), to: squareAt(engine.bestTo) };
