@@ -90,7 +90,7 @@ export function playouts(whiteAtBottom: boolean, games: number, maxPlies: number
         // The result the previous move should have reported: the material rule first, then mate or stalemate.
         const material = hasInsufficientMaterial(board.squares);
         const mated = theirsByKey.size === 0 && reference.isCheck();
-        const expected = material
+        const expected: GameOver | undefined = material
           ? Result.draw
           : theirsByKey.size === 0
             ? mated
