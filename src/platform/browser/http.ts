@@ -1,9 +1,14 @@
 import type { HttpClient, HttpRequestOptions, HttpResult, HttpService } from '../types';
 
-// What a page cannot do: it sees no operating-system error numbers (every network failure is a socket
-// failure with errno 0), it has no trust store of its own (the browser's authorities decide, so a TLS
-// failure looks like any network failure), and it may not set "Connection" or "User-Agent": the browser
-// sends its own, so those two headers are dropped here.
+// What a page cannot do, and what this client answers instead:
+// - no operating-system error numbers: a refused, reset or unreachable connection is one TypeError, so
+//   every network failure is a socket failure with errno 0;
+// - no trust store of its own: the browser's authorities decide, `addTrustedCertificate` answers false,
+//   and a TLS failure cannot be told from any other network failure;
+// - a page may not set "Connection" or "User-Agent" (nor "Content-Length" or "Host"): the browser
+//   sends its own, so those headers are dropped here.
+// What it can tell maps as on Node: the abort of the time-out is a time-out, an address that does not
+// parse is a client failure, an HTTP status comes back as a reply, an oversized body is 'other'.
 const forbiddenHeaders = new Set(['connection', 'user-agent', 'content-length', 'host']);
 
 async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array | undefined> {
@@ -62,6 +67,12 @@ class FetchHttpClient implements HttpClient {
       if (!forbiddenHeaders.has(name.toLowerCase())) headers[name] = value;
     }
     try {
+      new URL(url);
+    } catch {
+      clearTimeout(timer);
+      return { ok: false, failure: { kind: 'client', message: `invalid address: ${url}` } };
+    }
+    try {
       const response = await fetch(url, {
         method,
         headers,
@@ -77,15 +88,16 @@ class FetchHttpClient implements HttpClient {
       });
       return { ok: true, response: { status: response.status, headers: headersOut, body: bytes } };
     } catch (error) {
-      if (timedOut)
+      if (timedOut) {
         return {
           ok: false,
           failure: { kind: 'timeout', message: `no reply within ${options.timeoutMs} ms` },
         };
-      if (error instanceof TypeError && /URL|Request/i.test(error.message) && !/fetch/i.test(error.message)) {
-        return { ok: false, failure: { kind: 'client', message: error.message } };
       }
-      return { ok: false, failure: { kind: 'socket', errno: 0, message: String(error) } };
+      if (error instanceof TypeError) {
+        return { ok: false, failure: { kind: 'socket', errno: 0, message: error.message } };
+      }
+      return { ok: false, failure: { kind: 'other', message: String(error) } };
     } finally {
       clearTimeout(timer);
     }

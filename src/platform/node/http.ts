@@ -82,6 +82,8 @@ export class NodeHttpClient implements HttpClient {
   ): Promise<HttpResult> {
     return new Promise((resolve) => {
       let settled = false;
+      // Declared before `finish`, which an early failure calls before the deadline is set.
+      let timer: NodeJS.Timeout | undefined;
       const finish = (result: HttpResult) => {
         if (settled) return;
         settled = true;
@@ -115,7 +117,7 @@ export class NodeHttpClient implements HttpClient {
         return;
       }
       // One deadline for the whole exchange, the slow trickle of a body included.
-      const timer = setTimeout(() => {
+      timer = setTimeout(() => {
         finish({
           ok: false,
           failure: { kind: 'timeout', message: `no reply within ${options.timeoutMs} ms` },
