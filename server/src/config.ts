@@ -1,0 +1,100 @@
+// Every setting of the server, read once at start from the environment and checked here.
+
+export interface Config {
+  /** Port of the HTTP listener. */
+  port: number;
+  /** Address to listen on; loopback unless an operator opens it up. */
+  host: string;
+  /** `sqlite:<file>` or `postgres://…`. */
+  databaseUrl: string;
+  /** Folder of the built app served on GET. */
+  staticDir: string;
+  logLevel: string;
+  /** Whether X-Forwarded-For is believed; only behind a proxy of our own, or rate limits can be dodged. */
+  trustProxy: boolean;
+  /** Coins of a new guest account. */
+  startCoins: number;
+  /** Coins added by a right answer on the challenge page. */
+  challengeCoins: number;
+  /** Players with at least this many coins are told they have enough (1220). */
+  challengeThreshold: number;
+  /** Optional sponsor link shown on the challenge page; it must contain "ads_0" for the app to open it outside. */
+  sponsorLink: string;
+  /** The address players share; sent to the app in its scrambled form. */
+  shareLink: string;
+  accountsPerHour: number;
+  loginsPerHour: number;
+  supportPerHour: number;
+  reportsPerHour: number;
+  /** Seconds without a poll after which a player has left a game. */
+  abandonSeconds: number;
+  /** Server processes sharing the port and the database. */
+  workers: number;
+}
+
+type Reader<T> = (raw: string, name: string) => T;
+
+const integer =
+  (min: number, max: number): Reader<number> =>
+  (raw, name) => {
+    if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+    const value = Number(raw);
+    if (value < min || value > max)
+      throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+    return value;
+  };
+
+const text: Reader<string> = (raw) => raw;
+
+const flag: Reader<boolean> = (raw, name) => {
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+};
+
+const databaseUrl: Reader<string> = (raw, name) => {
+  if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) return raw;
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
+  throw new Error(`${name} must be sqlite:<file> or postgres://…, got "${raw}"`);
+};
+
+/** Environment variable, default and reader of each setting: the one place where defaults live. */
+const settings = {
+  port: ['PORT', '8080', integer(0, 65535)],
+  host: ['HOST', '127.0.0.1', text],
+  databaseUrl: ['DATABASE_URL', 'sqlite:data/chess.db', databaseUrl],
+  staticDir: ['STATIC_DIR', 'dist', text],
+  logLevel: ['LOG_LEVEL', 'info', text],
+  trustProxy: ['TRUST_PROXY', 'false', flag],
+  startCoins: ['START_COINS', '1000', integer(0, 1_000_000_000)],
+  challengeCoins: ['CHALLENGE_COINS', '100', integer(0, 1_000_000_000)],
+  challengeThreshold: ['CHALLENGE_THRESHOLD', '1000', integer(0, 1_000_000_000)],
+  sponsorLink: ['SPONSOR_LINK', '', text],
+  shareLink: ['SHARE_LINK', 'http://localhost:8080/', text],
+  accountsPerHour: ['ACCOUNTS_PER_HOUR', '20', integer(0, 1_000_000)],
+  loginsPerHour: ['LOGINS_PER_HOUR', '60', integer(0, 1_000_000)],
+  supportPerHour: ['SUPPORT_PER_HOUR', '10', integer(0, 1_000_000)],
+  reportsPerHour: ['REPORTS_PER_HOUR', '60', integer(0, 1_000_000)],
+  abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
+  workers: ['WORKERS', '1', integer(1, 256)],
+} as const satisfies { [K in keyof Config]: readonly [string, string, Reader<Config[K]>] };
+
+/** Reads and checks the settings; throws one error naming every bad variable. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const errors: string[] = [];
+  const config: Record<string, unknown> = {};
+  for (const [key, [name, fallback, read]] of Object.entries(settings)) {
+    try {
+      config[key] = (read as Reader<unknown>)(env[name] ?? fallback, name);
+    } catch (error) {
+      errors.push((error as Error).message);
+    }
+  }
+  if (errors.length > 0) throw new Error(`Bad settings:\n${errors.join('\n')}`);
+  return config as unknown as Config;
+}
+
+/** The names and defaults, for the README and `--help`. */
+export const settingDefaults: ReadonlyArray<readonly [string, string]> = Object.values(settings).map(
+  ([name, fallback]) => [name, fallback] as const,
+);

@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { migrate } from './migrations';
+import type { Database } from './schema';
+import { KyselyStorage, type Storage } from './storage';
+
+/** Opens the database named by the URL, runs the migrations and answers the storage over it. */
+export async function openStorage(databaseUrl: string): Promise<Storage> {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
+  return openPostgres(databaseUrl);
+}
+
+async function openSqlite(file: string): Promise<Storage> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  // WAL lets readers run beside the writer; several server processes may share the file.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrate(db as unknown as Kysely<unknown>, 'sqlite');
+  return new KyselyStorage(db, () => db.destroy());
+}
+
+async function openPostgres(url: string): Promise<Storage> {
+  const pg = await import('pg');
+  // int8 columns hold account and game numbers below 2^53: read them as numbers, not strings.
+  pg.default.types.setTypeParser(20, (value: string) => Number(value));
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: url }) }),
+  });
+  await migrate(db as unknown as Kysely<unknown>, 'postgres');
+  return new KyselyStorage(db, () => db.destroy());
+}

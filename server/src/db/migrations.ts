@@ -1,0 +1,112 @@
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { Migrator } from 'kysely';
+
+// Numbered migrations, run at start. Written with the schema builder so that they run on SQLite and PostgreSQL.
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const bigint = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const autoId = dialect === 'sqlite' ? 'integer' : 'bigserial';
+  const autoKey = (c: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey();
+  return {
+    '001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('accounts')
+          .addColumn('id', bigint, (c) => c.primaryKey())
+          .addColumn('id_text', 'text', (c) => c.notNull().unique())
+          .addColumn('ticket_hash', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'integer', (c) => c.notNull())
+          .addColumn('rating', 'real', (c) => c.notNull())
+          .addColumn('rating_deviation', 'real', (c) => c.notNull())
+          .addColumn('rating_volatility', 'real', (c) => c.notNull())
+          .addColumn('wins', 'integer', (c) => c.notNull())
+          .addColumn('draws', 'integer', (c) => c.notNull())
+          .addColumn('losses', 'integer', (c) => c.notNull())
+          .addColumn('flags', 'integer', (c) => c.notNull())
+          .addColumn('coins', bigint, (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('failed_logins', 'integer', (c) => c.notNull())
+          .addColumn('failed_since', bigint, (c) => c.notNull())
+          .addColumn('locked_until', bigint, (c) => c.notNull())
+          .addColumn('game_id', bigint, (c) => c.notNull())
+          .addColumn('has_message', 'integer', (c) => c.notNull())
+          .addColumn('challenge_answer', 'text', (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('games')
+          .addColumn('id', bigint, (c) => c.primaryKey())
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('stake', 'integer', (c) => c.notNull())
+          .addColumn('controls', 'integer', (c) => c.notNull())
+          .addColumn('control', 'integer', (c) => c.notNull())
+          .addColumn('white', bigint, (c) => c.notNull())
+          .addColumn('black', bigint, (c) => c.notNull())
+          .addColumn('fen', 'text', (c) => c.notNull())
+          .addColumn('positions', 'text', (c) => c.notNull())
+          .addColumn('last_move', 'text', (c) => c.notNull())
+          .addColumn('white_moves', 'integer', (c) => c.notNull())
+          .addColumn('black_moves', 'integer', (c) => c.notNull())
+          .addColumn('white_ms', bigint, (c) => c.notNull())
+          .addColumn('black_ms', bigint, (c) => c.notNull())
+          .addColumn('turn_started_at', bigint, (c) => c.notNull())
+          .addColumn('deadline', bigint, (c) => c.notNull())
+          .addColumn('white_seen', bigint, (c) => c.notNull())
+          .addColumn('black_seen', bigint, (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('ended_at', bigint, (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('games_by_state').on('games').columns(['state', 'stake']).execute();
+        await db.schema
+          .createTable('admin_messages')
+          .addColumn('id', autoId, autoKey)
+          .addColumn('account', bigint, (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('delivered_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('admin_messages_by_account')
+          .on('admin_messages')
+          .columns(['account', 'delivered_at'])
+          .execute();
+        await db.schema
+          .createTable('telegram_links')
+          .addColumn('code', 'text', (c) => c.primaryKey())
+          .addColumn('account', bigint, (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .execute();
+        for (const table of ['support_messages', 'error_reports']) {
+          await db.schema
+            .createTable(table)
+            .addColumn('id', autoId, autoKey)
+            .addColumn('account', bigint, (c) => c.notNull())
+            .addColumn('address', 'text', (c) => c.notNull())
+            .addColumn('text', 'text', (c) => c.notNull())
+            .addColumn('created_at', bigint, (c) => c.notNull())
+            .execute();
+        }
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', bigint, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the database up to the newest migration; fails loudly rather than serve an old schema. */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}

@@ -1,0 +1,319 @@
+import type { Kysely, Transaction } from 'kysely';
+import type {
+  Account,
+  AccountPatch,
+  Database,
+  Game,
+  GamePatch,
+  InboxEntry,
+  NewAccount,
+  NewGame,
+} from './schema';
+
+export type Inbox = 'support_messages' | 'error_reports';
+
+/** Everything the server keeps, as query methods; handlers see nothing of SQL. */
+export interface Storage {
+  /** Runs `work` in one transaction; a throw rolls it back. Start writing transactions with a write. */
+  transaction<T>(work: (storage: Storage) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+
+  insertAccount(account: NewAccount): Promise<boolean>;
+  account(id: number): Promise<Account | undefined>;
+  accountByIdText(idText: string): Promise<Account | undefined>;
+  accounts(ids: number[]): Promise<Account[]>;
+  updateAccount(id: number, patch: AccountPatch): Promise<void>;
+  /** Takes coins only when the account has them all; false otherwise. */
+  takeCoins(id: number, amount: number): Promise<boolean>;
+  addCoins(id: number, amount: number): Promise<void>;
+  /** Closes the account's open challenge if its answer is `answer`; false when it was not (any more). */
+  closeChallenge(id: number, answer: string): Promise<boolean>;
+  /** Makes `gameId` the account's one game, unless it already has one. */
+  claimGame(id: number, gameId: number): Promise<boolean>;
+  releaseGame(id: number, gameId: number): Promise<void>;
+
+  insertGame(game: NewGame): Promise<boolean>;
+  game(id: number): Promise<Game | undefined>;
+  /** Applies the change only when nobody changed the game since `version` was read. */
+  updateGame(id: number, version: number, patch: GamePatch): Promise<boolean>;
+  deleteGame(id: number, version: number): Promise<boolean>;
+  markSeen(id: number, side: 'white' | 'black', now: number): Promise<void>;
+  waitingGames(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]>;
+  /** Games that a clock, an absent player or an absent creator has ended by `now`. */
+  expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]>;
+
+  /** Queues a message for one account, or for every account when `account` is undefined. */
+  addAdminMessage(account: number | undefined, text: string, now: number): Promise<number>;
+  takeAdminMessage(account: number, now: number): Promise<string | undefined>;
+
+  telegramLink(code: string): Promise<{ account: number } | undefined>;
+  putTelegramLink(code: string, account: number, now: number): Promise<void>;
+  deleteTelegramLink(code: string): Promise<boolean>;
+
+  addInbox(inbox: Inbox, account: number, address: string, text: string, now: number): Promise<void>;
+  listInbox(inbox: Inbox, limit: number): Promise<InboxEntry[]>;
+
+  /** Counts one event under `key` in a fixed window; answers the count including this one. */
+  countEvent(key: string, windowMs: number, now: number): Promise<number>;
+}
+
+export class KyselyStorage implements Storage {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {}
+
+  transaction<T>(work: (storage: Storage) => Promise<T>): Promise<T> {
+    if ((this.db as Transaction<Database>).isTransaction) return work(this);
+    return this.db.transaction().execute((trx) => work(new KyselyStorage(trx)));
+  }
+
+  async close(): Promise<void> {
+    await this.onClose();
+  }
+
+  async insertAccount(account: NewAccount): Promise<boolean> {
+    const result = await this.db
+      .insertInto('accounts')
+      .values(account)
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  account(id: number): Promise<Account | undefined> {
+    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  accountByIdText(idText: string): Promise<Account | undefined> {
+    return this.db.selectFrom('accounts').selectAll().where('id_text', '=', idText).executeTakeFirst();
+  }
+
+  async accounts(ids: number[]): Promise<Account[]> {
+    if (ids.length === 0) return [];
+    return this.db.selectFrom('accounts').selectAll().where('id', 'in', ids).execute();
+  }
+
+  async updateAccount(id: number, patch: AccountPatch): Promise<void> {
+    await this.db.updateTable('accounts').set(patch).where('id', '=', id).execute();
+  }
+
+  async takeCoins(id: number, amount: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set((eb) => ({ coins: eb('coins', '-', amount) }))
+      .where('id', '=', id)
+      .where('coins', '>=', amount)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async addCoins(id: number, amount: number): Promise<void> {
+    await this.db
+      .updateTable('accounts')
+      .set((eb) => ({ coins: eb('coins', '+', amount) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async closeChallenge(id: number, answer: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set({ challenge_answer: '' })
+      .where('id', '=', id)
+      .where('challenge_answer', '=', answer)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async claimGame(id: number, gameId: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set({ game_id: gameId })
+      .where('id', '=', id)
+      .where('game_id', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async releaseGame(id: number, gameId: number): Promise<void> {
+    await this.db
+      .updateTable('accounts')
+      .set({ game_id: 0 })
+      .where('id', '=', id)
+      .where('game_id', '=', gameId)
+      .execute();
+  }
+
+  async insertGame(game: NewGame): Promise<boolean> {
+    const result = await this.db
+      .insertInto('games')
+      .values(game)
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  game(id: number): Promise<Game | undefined> {
+    return this.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async updateGame(id: number, version: number, patch: GamePatch): Promise<boolean> {
+    const result = await this.db
+      .updateTable('games')
+      .set({ ...patch, version: version + 1 })
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async deleteGame(id: number, version: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('games')
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  async markSeen(id: number, side: 'white' | 'black', now: number): Promise<void> {
+    const column = side === 'white' ? 'white_seen' : 'black_seen';
+    await this.db
+      .updateTable('games')
+      .set({ [column]: now })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  waitingGames(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]> {
+    let query = this.db
+      .selectFrom('games')
+      .selectAll()
+      .where('state', '=', 3)
+      .where('kind', '=', kind)
+      // The creator's side is the one taken; their last poll must be recent.
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('white', '!=', 0), eb('white_seen', '>=', seenSince)]),
+          eb.and([eb('black', '!=', 0), eb('black_seen', '>=', seenSince)]),
+        ]),
+      );
+    if (stake !== undefined) query = query.where('stake', '=', stake);
+    return query.orderBy('created_at').limit(limit).execute();
+  }
+
+  expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]> {
+    return this.db
+      .selectFrom('games')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('state', '=', 4),
+            eb.or([
+              eb('deadline', '<=', now),
+              eb('white_seen', '<', seenBefore),
+              eb('black_seen', '<', seenBefore),
+            ]),
+          ]),
+          eb.and([
+            eb('state', '=', 3),
+            eb.or([
+              eb.and([eb('white', '!=', 0), eb('white_seen', '<', seenBefore)]),
+              eb.and([eb('black', '!=', 0), eb('black_seen', '<', seenBefore)]),
+            ]),
+          ]),
+        ]),
+      )
+      .limit(limit)
+      .execute();
+  }
+
+  async addAdminMessage(account: number | undefined, text: string, now: number): Promise<number> {
+    const targets =
+      account === undefined
+        ? (await this.db.selectFrom('accounts').select('id').execute()).map((row) => row.id)
+        : [account];
+    for (const id of targets) {
+      await this.db
+        .insertInto('admin_messages')
+        .values({ account: id, text, created_at: now, delivered_at: 0 })
+        .execute();
+    }
+    if (targets.length > 0) {
+      let update = this.db.updateTable('accounts').set({ has_message: 1 });
+      if (account !== undefined) update = update.where('id', '=', account);
+      await update.execute();
+    }
+    return targets.length;
+  }
+
+  async takeAdminMessage(account: number, now: number): Promise<string | undefined> {
+    const pending = await this.db
+      .selectFrom('admin_messages')
+      .select(['id', 'text'])
+      .where('account', '=', account)
+      .where('delivered_at', '=', 0)
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const first = pending[0];
+    if (first !== undefined) {
+      await this.db
+        .updateTable('admin_messages')
+        .set({ delivered_at: now })
+        .where('id', '=', first.id)
+        .execute();
+    }
+    if (pending.length < 2) await this.updateAccount(account, { has_message: 0 });
+    return first?.text;
+  }
+
+  telegramLink(code: string): Promise<{ account: number } | undefined> {
+    return this.db.selectFrom('telegram_links').select('account').where('code', '=', code).executeTakeFirst();
+  }
+
+  async putTelegramLink(code: string, account: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('telegram_links')
+      .values({ code, account, created_at: now })
+      .onConflict((c) => c.column('code').doUpdateSet({ account }))
+      .execute();
+  }
+
+  async deleteTelegramLink(code: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('telegram_links').where('code', '=', code).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  async addInbox(inbox: Inbox, account: number, address: string, text: string, now: number): Promise<void> {
+    await this.db.insertInto(inbox).values({ account, address, text, created_at: now }).execute();
+  }
+
+  listInbox(inbox: Inbox, limit: number): Promise<InboxEntry[]> {
+    return this.db.selectFrom(inbox).selectAll().orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  async countEvent(key: string, windowMs: number, now: number): Promise<number> {
+    const windowStart = now - (now % windowMs);
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_start: windowStart, count: 1 })
+      .onConflict((c) =>
+        c.column('key').doUpdateSet((eb) => ({
+          // A new window starts the count again.
+          count: eb
+            .case()
+            .when('rate_limits.window_start', '=', windowStart)
+            .then(eb('rate_limits.count', '+', 1))
+            .else(1)
+            .end(),
+          window_start: windowStart,
+        })),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+}

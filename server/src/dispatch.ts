@@ -1,0 +1,101 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config';
+import type { Storage } from './db/storage';
+import {
+  accountStatus,
+  buyItems,
+  createAccount,
+  logIn,
+  requestPassword,
+  telegramCheck,
+} from './handlers/accounts';
+import type { Answer, Handler } from './handlers/context';
+import { leaveGame, pollGame, sendMove } from './handlers/games';
+import { joinGame, newGame, waitingGames, withdrawGame } from './handlers/lobby';
+import { advertisementAnswer, advertisementPage, errorReport, supportMessage } from './handlers/messages';
+import { frameReply } from './protocol/frame';
+import { splitRecord } from './protocol/record';
+import { Status } from './protocol/status';
+
+/** Record kind in field 0 → its handler. */
+export const handlers: ReadonlyMap<number, Handler> = new Map([
+  [1040, createAccount],
+  [1044, logIn],
+  [1056, requestPassword],
+  [2064, accountStatus],
+  [1043, telegramCheck],
+  [2304, buyItems],
+  [272, newGame],
+  [273, newGame],
+  [274, joinGame],
+  [2080, withdrawGame],
+  [646, waitingGames],
+  [640, pollGame],
+  [512, sendMove],
+  [320, leaveGame],
+  [4608, supportMessage],
+  [2083, errorReport],
+  [2320, advertisementPage],
+  [2321, advertisementAnswer],
+]);
+
+export interface Request {
+  body: Uint8Array | undefined;
+  address: string;
+  now: number;
+}
+
+export interface Served {
+  body: string;
+  kind: number;
+  status: number;
+}
+
+const busyRetries = 3;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string }).code ?? '';
+  return code.startsWith('SQLITE_BUSY') || code === '40001';
+}
+
+/** Answers one record with a framed reply; never throws. */
+export async function serveRecord(
+  storage: Storage,
+  config: Config,
+  log: FastifyBaseLogger,
+  request: Request,
+): Promise<Served> {
+  const fields = request.body === undefined ? undefined : splitRecord(request.body);
+  const kind = fields === undefined ? 0 : Number(fields[0]);
+  const handler = fields && /^\d{1,5}$/.test(fields[0]) ? handlers.get(kind) : undefined;
+  if (fields === undefined) return framed({ status: Status.badRecord }, 0);
+  if (handler === undefined) return framed({ status: Status.unknownKind }, 0);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const context = { storage, config, now: request.now, address: request.address, fields, log };
+      const answer = await handler(context);
+      return await withAccount(storage, answer, kind, request.now);
+    } catch (error) {
+      if (isBusy(error) && attempt < busyRetries) continue;
+      // The record may hold a password or a ticket: log the kind, never the fields.
+      log.error({ err: error, kind }, 'request failed');
+      return framed({ status: Status.serverError }, kind);
+    }
+  }
+}
+
+function framed(answer: Answer, kind: number, balance?: number, adminMessage?: string): Served {
+  return { body: frameReply(answer, { kind, balance, adminMessage }), kind, status: answer.status };
+}
+
+/** Adds the account's coin balance, or instead a waiting administration message, to the reply. */
+async function withAccount(storage: Storage, answer: Answer, kind: number, now: number): Promise<Served> {
+  if (answer.account === undefined) return framed(answer, kind);
+  const account = typeof answer.account === 'number' ? await storage.account(answer.account) : answer.account;
+  if (account === undefined) return framed(answer, kind);
+  if (account.has_message) {
+    const message = await storage.takeAdminMessage(account.id, now);
+    if (message !== undefined) return framed(answer, kind, undefined, message);
+  }
+  return framed(answer, kind, account.coins);
+}

@@ -1,0 +1,87 @@
+import type { Game, GamePatch } from '../db/schema';
+import type { Storage } from '../db/storage';
+import { type Ending, endState, expiry, GameState, waitingAbandoned } from './play';
+import { rate } from './rating';
+
+/**
+ * Ends a running game: state, coins and ratings in one transaction. False when someone else changed the
+ * game first (then that change stands, and the caller reads the game again).
+ */
+export async function finishGame(
+  storage: Storage,
+  game: Game,
+  ending: Ending,
+  now: number,
+  patch: GamePatch = {},
+): Promise<boolean> {
+  return storage.transaction(async (s) => {
+    if (!(await s.updateGame(game.id, game.version, { ...patch, state: endState(ending), ended_at: now }))) {
+      return false;
+    }
+    const fee = game.stake / 2;
+    if (ending.outcome === GameState.draw) {
+      await s.addCoins(game.white, fee);
+      await s.addCoins(game.black, fee);
+    } else {
+      await s.addCoins(ending.outcome === GameState.whiteWon ? game.white : game.black, game.stake);
+    }
+    const white = await s.account(game.white);
+    const black = await s.account(game.black);
+    if (white && black) {
+      const whiteScore =
+        ending.outcome === GameState.whiteWon ? 1 : ending.outcome === GameState.draw ? 0.5 : 0;
+      const ratingOf = (a: typeof white) => ({
+        rating: a.rating,
+        deviation: a.rating_deviation,
+        volatility: a.rating_volatility,
+      });
+      for (const [player, opponent, score] of [
+        [white, black, whiteScore],
+        [black, white, 1 - whiteScore],
+      ] as const) {
+        const next = rate(ratingOf(player), [{ opponent: ratingOf(opponent), score }]);
+        await s.updateAccount(player.id, {
+          rating: next.rating,
+          rating_deviation: next.deviation,
+          rating_volatility: next.volatility,
+          wins: player.wins + (score === 1 ? 1 : 0),
+          draws: player.draws + (score === 0.5 ? 1 : 0),
+          losses: player.losses + (score === 0 ? 1 : 0),
+        });
+      }
+    }
+    await s.releaseGame(game.white, game.id);
+    await s.releaseGame(game.black, game.id);
+    return true;
+  });
+}
+
+/** Removes a waiting game; nothing was paid for it yet. */
+export async function removeWaitingGame(storage: Storage, game: Game): Promise<boolean> {
+  return storage.transaction(async (s) => {
+    if (!(await s.deleteGame(game.id, game.version))) return false;
+    await s.releaseGame(game.white || game.black, game.id);
+    return true;
+  });
+}
+
+/** The game as it stands at `now`, after ending it when its time has run out; undefined once removed. */
+export async function currentGame(
+  storage: Storage,
+  id: number,
+  now: number,
+  abandonMs: number,
+): Promise<Game | undefined> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const game = await storage.game(id);
+    if (game === undefined) return undefined;
+    if (waitingAbandoned(game, now, abandonMs)) {
+      await removeWaitingGame(storage, game);
+      continue;
+    }
+    const ending = expiry(game, now, abandonMs);
+    if (ending === undefined) return game;
+    await finishGame(storage, game, ending, now);
+  }
+  return storage.game(id);
+}

@@ -1,0 +1,267 @@
+import { randomInt } from 'node:crypto';
+import { scramble } from '../../../src/app/scramble';
+import type { Account } from '../db/schema';
+import { newRating } from '../game/rating';
+import { readInt } from '../protocol/record';
+import { Status } from '../protocol/status';
+import {
+  badRecord,
+  encodeName,
+  type Handler,
+  hashTicket,
+  isAccount,
+  namedAccount,
+  newAccountNumber,
+  newTicket,
+  overLimit,
+  ticketedAccount,
+} from './context';
+import { hashPassword, newPassword, verifyPassword } from './password';
+
+const guestName = 'مهمان';
+const idTextLetters = 'abcdefghjkmnpqrstuvwxyz23456789';
+const lockMs = 15 * 60_000;
+const failuresBeforeLock = 5;
+
+/** Avatars 0 and 1 are free; the others and a new name cost coins. */
+export const prices = { avatar: 1000, name: 800 } as const;
+export const avatarCount = 27;
+export const maxNameLength = 20;
+
+/** Account flag bit 0: a password has been issued. */
+const hasPasswordFlag = 1;
+
+const rounded = (rating: number) => Math.round(rating);
+
+function newIdText(): string {
+  let text = '';
+  for (let i = 0; i < 8; i++) text += idTextLetters[randomInt(idTextLetters.length)];
+  return text;
+}
+
+/** 1040: a guest account with a fresh ticket. */
+export const createAccount: Handler = async (context) => {
+  const f = context.fields;
+  if (f.length !== 6 || readInt(f[1], 0, 1e6) === undefined || readInt(f[2], -1e6, 1e6) === undefined) {
+    return badRecord;
+  }
+  if (await overLimit(context, `create:${context.address}`, context.config.accountsPerHour)) {
+    return { status: Status.rateLimited };
+  }
+  const ticket = newTicket();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const account: Account = {
+      id: newAccountNumber(),
+      id_text: newIdText(),
+      ticket_hash: hashTicket(ticket),
+      name: `${guestName}${randomInt(1000, 1_000_000)}`,
+      avatar: 0,
+      rating: newRating.rating,
+      rating_deviation: newRating.deviation,
+      rating_volatility: newRating.volatility,
+      wins: 0,
+      draws: 0,
+      losses: 0,
+      flags: 0,
+      coins: context.config.startCoins,
+      password_hash: '',
+      failed_logins: 0,
+      failed_since: 0,
+      locked_until: 0,
+      game_id: 0,
+      has_message: 0,
+      challenge_answer: '',
+      created_at: context.now,
+    };
+    if (await context.storage.insertAccount(account)) {
+      return {
+        status: Status.ok,
+        fields: [account.id, account.id_text, ticket, rounded(account.rating), 0, encodeName(account.name)],
+        account,
+      };
+    }
+  }
+  throw new Error('no free account number or id text after 10 attempts');
+};
+
+/** 1044: id text and password; replaces the ticket. Needs no ticket: a new device has none. */
+export const logIn: Handler = async (context) => {
+  const f = context.fields;
+  if (f.length !== 10 || readInt(f[4], 0, 1e6) === undefined) return badRecord;
+  if (await overLimit(context, `login:${context.address}`, context.config.loginsPerHour)) {
+    return { status: Status.rateLimited };
+  }
+  const account = await context.storage.accountByIdText(f[2].trim().toLowerCase());
+  if (account === undefined) return { status: Status.wrongPassword };
+  if (account.locked_until > context.now) return { status: Status.rateLimited };
+  const password = f[3].trim();
+  if (account.password_hash === '' || !(await verifyPassword(password, account.password_hash))) {
+    const windowOpen = context.now - account.failed_since < lockMs;
+    const failures = (windowOpen ? account.failed_logins : 0) + 1;
+    await context.storage.updateAccount(account.id, {
+      failed_logins: failures >= failuresBeforeLock ? 0 : failures,
+      failed_since: windowOpen ? account.failed_since : context.now,
+      locked_until: failures >= failuresBeforeLock ? context.now + lockMs : account.locked_until,
+    });
+    return { status: Status.wrongPassword };
+  }
+  const ticket = newTicket();
+  await context.storage.updateAccount(account.id, {
+    ticket_hash: hashTicket(ticket),
+    failed_logins: 0,
+    failed_since: 0,
+  });
+  return {
+    status: Status.ok,
+    fields: [
+      6,
+      account.id,
+      account.id_text,
+      account.avatar,
+      encodeName(account.name),
+      account.wins,
+      account.draws,
+      account.losses,
+      account.flags,
+      ticket,
+    ],
+    account,
+  };
+};
+
+/** 1056: a first password ("0") or a new one in place of the current one. */
+export const requestPassword: Handler = async (context) => {
+  const f = context.fields;
+  if (f.length !== 5) return badRecord;
+  const account = await ticketedAccount(context, f[1], f[3]);
+  if (!isAccount(account)) return account;
+  const current = f[2];
+  // "0" asks for the first password only; once there is one, it must be given.
+  const allowed =
+    account.password_hash === '' ? current === '0' : await verifyPassword(current, account.password_hash);
+  if (!allowed) return { status: Status.wrongPassword, account };
+  const password = newPassword();
+  await context.storage.updateAccount(account.id, {
+    password_hash: await hashPassword(password),
+    flags: account.flags | hasPasswordFlag,
+  });
+  return { status: Status.ok, fields: [password], account };
+};
+
+/** The three numbers the app stores under "CF"; it reads nothing from them. We send the entry fees. */
+const configurationNumbers = [50, 500, 1000];
+
+/** 2064: the account's values, polled by the app every few seconds. */
+export const accountStatus: Handler = async (context) => {
+  const f = context.fields;
+  if (f.length !== 7 || readInt(f[2], 0, 1) === undefined || readInt(f[5], 0, 9) === undefined) {
+    return badRecord;
+  }
+  const account = await ticketedAccount(context, f[1], f[4]);
+  if (!isAccount(account)) return account;
+  return {
+    status: Status.ok,
+    fields: [
+      0,
+      account.wins,
+      account.draws,
+      account.losses,
+      rounded(account.rating),
+      account.flags,
+      // The ticket was checked equal to the current one, which is stored only as a hash.
+      f[4],
+      account.avatar,
+      ...configurationNumbers,
+      0,
+      account.name,
+      scramble(context.config.shareLink),
+    ],
+    account,
+  };
+};
+
+/** 1043: a Telegram link code. Confirmed codes log the device in once, like a password. */
+export const telegramCheck: Handler = async (context) => {
+  const f = context.fields;
+  if (f.length !== 4 || f[2] === '') return badRecord;
+  const named = await namedAccount(context, f[1]);
+  if (named === undefined) return badRecord;
+  const link = await context.storage.telegramLink(f[2]);
+  if (link === undefined) {
+    // Only unknown codes count, so a pending link may be checked every few seconds.
+    if (await overLimit(context, `telegram:${context.address}`, context.config.loginsPerHour)) {
+      return { status: Status.rateLimited };
+    }
+    return { status: Status.telegramFailed };
+  }
+  const balanceOf = isAccount(named) ? named : undefined;
+  if (link.account === 0) return { status: Status.ok, fields: [1], account: balanceOf };
+  const account = await context.storage.account(link.account);
+  if (account === undefined) {
+    await context.storage.deleteTelegramLink(f[2]);
+    return { status: Status.telegramFailed };
+  }
+  const ticket = newTicket();
+  await context.storage.updateAccount(account.id, { ticket_hash: hashTicket(ticket) });
+  await context.storage.deleteTelegramLink(f[2]);
+  return {
+    status: Status.ok,
+    fields: [
+      6,
+      account.id,
+      account.id_text,
+      rounded(account.rating),
+      account.avatar,
+      encodeName(account.name),
+      account.wins,
+      account.draws,
+      account.losses,
+      account.flags,
+      ticket,
+    ],
+    account,
+  };
+};
+
+/** Names travel inside tab- and line-separated replies: no control characters but the line feed. */
+export function validName(name: string): boolean {
+  return (
+    name.trim() !== '' &&
+    [...name].length <= maxNameLength &&
+    !/[\u0000-\u0009\u000b-\u001f\u007f]/.test(name) &&
+    name.split('\n').length <= 2
+  );
+}
+
+/** 2304: a new avatar and/or a new name, paid with coins. */
+export const buyItems: Handler = async (context) => {
+  const f = context.fields;
+  const count = readInt(f[3], 1, 2);
+  if (count === undefined || f.length !== 4 + 2 * count || readInt(f[2], 0, 1e6) === undefined) {
+    return badRecord;
+  }
+  const account = await namedAccount(context, f[1]);
+  if (account === undefined) return badRecord;
+  if (!isAccount(account)) return account;
+  let avatar: number | undefined;
+  let name: string | undefined;
+  for (let i = 0; i < count; i++) {
+    const kind = f[4 + 2 * i];
+    const value = f[5 + 2 * i];
+    if (kind === '1' && avatar === undefined) avatar = readInt(value, 0, avatarCount - 1) ?? -1;
+    else if (kind === '2' && name === undefined) name = value;
+    else return badRecord;
+  }
+  if (avatar === -1 || (name !== undefined && !validName(name))) return badRecord;
+  let cost = 0;
+  if (avatar !== undefined && avatar !== account.avatar && avatar > 1) cost += prices.avatar;
+  if (name !== undefined && name !== account.name) cost += prices.name;
+  if (cost > 0 && !(await context.storage.takeCoins(account.id, cost))) {
+    return { status: Status.notEnoughCoins, account };
+  }
+  await context.storage.updateAccount(account.id, { avatar, name });
+  const fields: Array<string | number> = [];
+  if (avatar !== undefined) fields.push(1, avatar);
+  if (name !== undefined) fields.push(2, name);
+  return { status: Status.ok, fields, account: account.id };
+};

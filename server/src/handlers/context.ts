@@ -1,0 +1,92 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { Account } from '../db/schema';
+import type { Storage } from '../db/storage';
+import type { Reply } from '../protocol/frame';
+import { firstAccountNumber, maxNumber, readAccountNumber } from '../protocol/record';
+import { Status } from '../protocol/status';
+
+/** What a handler gets: one request record and the server around it. */
+export interface Context {
+  storage: Storage;
+  config: Config;
+  /** The time of this request, in milliseconds; every clock reads this one value. */
+  now: number;
+  /** The client's address, for rate limits. */
+  address: string;
+  /** The record's fields, field 0 the kind. */
+  fields: string[];
+  log: FastifyBaseLogger;
+}
+
+/** A handler's reply, and the account whose coin balance goes with it. */
+export interface Answer extends Reply {
+  /** The account row when it is current, or its number when the handler changed it. */
+  account?: Account | number;
+}
+
+export type Handler = (context: Context) => Promise<Answer>;
+
+export const badRecord: Answer = { status: Status.badRecord };
+
+export function hashTicket(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('base64url');
+}
+
+export function newTicket(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** A random number that nobody can guess, at least `min` and below 2^53. */
+export function randomNumber(min: number): number {
+  // Two draws, since randomInt takes ranges below 2^48 only.
+  const span = maxNumber - min;
+  const high = randomInt(0, Math.floor(span / 2 ** 24) + 1);
+  const low = randomInt(0, 2 ** 24);
+  const value = min + ((high * 2 ** 24 + low) % (span + 1));
+  return value;
+}
+
+export const newAccountNumber = () => randomNumber(firstAccountNumber);
+
+/** The account named by a record; undefined when the field is not an account number at all. */
+export async function namedAccount(
+  context: Context,
+  field: string | undefined,
+): Promise<Account | Answer | undefined> {
+  const id = readAccountNumber(field);
+  if (id === undefined) return undefined;
+  if (id === 0) return { status: Status.accountRemoved };
+  return (await context.storage.account(id)) ?? { status: Status.accountRemoved };
+}
+
+/** The account named by a record that carries a ticket, when the ticket is the account's current one. */
+export async function ticketedAccount(
+  context: Context,
+  accountField: string | undefined,
+  ticketField: string | undefined,
+): Promise<Account | Answer> {
+  const account = await namedAccount(context, accountField);
+  if (account === undefined) return badRecord;
+  if (!isAccount(account)) return account;
+  const given = Buffer.from(hashTicket(ticketField ?? ''));
+  const current = Buffer.from(account.ticket_hash);
+  if (given.length !== current.length || !timingSafeEqual(given, current))
+    return { status: Status.badTicket };
+  return account;
+}
+
+export function isAccount(value: Account | Answer): value is Account {
+  return 'id_text' in value;
+}
+
+/** Counts one event under `key` and tells whether it is over `perHour`. */
+export async function overLimit(context: Context, key: string, perHour: number): Promise<boolean> {
+  return (await context.storage.countEvent(key, 3_600_000, context.now)) > perHour;
+}
+
+/** A player name as the app reads it from account replies: percent-encoded UTF-8, "+" for a blank. */
+export function encodeName(name: string): string {
+  return encodeURIComponent(name).replace(/%20/g, '+');
+}

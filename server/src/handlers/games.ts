@@ -1,0 +1,167 @@
+import type { Account, Game } from '../db/schema';
+import { boardRecord } from '../game/board';
+import { type ControlBit, timeControls } from '../game/controls';
+import { clocksAt, GameState, other, playMove, Reason, type Side, sideOf, sideToMove } from '../game/play';
+import { currentGame, finishGame, removeWaitingGame } from '../game/settle';
+import { firstGameId, readInt } from '../protocol/record';
+import { Status } from '../protocol/status';
+import {
+  type Answer,
+  badRecord,
+  type Context,
+  type Handler,
+  isAccount,
+  namedAccount,
+  ticketedAccount,
+} from './context';
+
+const abandonMs = (context: Context) => context.config.abandonSeconds * 1000;
+const low = (game: Game) => game.state & 15;
+const bit = (side: Side) => (side === 'white' ? 1 : 0);
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
+
+/** Fields 2-8 of the poll and send-move replies: id, state, own side, side to move, control, board. */
+function gameFields(game: Game, side: Side): Array<string | number> {
+  const { moves, minutes } = timeControls[game.control as ControlBit];
+  return [
+    game.id,
+    game.state,
+    bit(side),
+    bit(sideToMove(game)),
+    moves,
+    minutes,
+    boardRecord(game.fen, game.last_move),
+  ];
+}
+
+/** The full game record of a poll; the clocks follow after a tab, each after a bell character. */
+async function gameRecord(
+  context: Context,
+  game: Game,
+  side: Side,
+  account: Account | number,
+): Promise<Answer> {
+  const me = typeof account === 'number' ? await context.storage.account(account) : account;
+  const opponentId = side === 'white' ? game.black : game.white;
+  const opponent = opponentId === 0 ? undefined : await context.storage.account(opponentId);
+  const clocks = clocksAt(game, context.now);
+  return {
+    status: Status.ok,
+    fields: [
+      ...gameFields(game, side),
+      me ? Math.round(me.rating) : 0,
+      0,
+      opponent?.id_text ?? '',
+      opponent?.avatar ?? 0,
+      opponent ? Math.round(opponent.rating) : -1,
+      opponent?.name ?? '?',
+    ],
+    tail: `\t\u0007${seconds(clocks.white)}\u0007${seconds(clocks.black)}`,
+    account: me ?? account,
+  };
+}
+
+/** The game and the player's side in it, after settling whatever the clocks and absences decided. */
+async function playersGame(
+  context: Context,
+  field: string,
+  account: Account,
+): Promise<{ game: Game; side: Side; settled: boolean } | undefined> {
+  const gameId = readInt(field, firstGameId, 2 ** 53 - 1);
+  if (gameId === undefined) return undefined;
+  const before = await context.storage.game(gameId);
+  const game = await currentGame(context.storage, gameId, context.now, abandonMs(context));
+  const side = game && sideOf(game, account.id);
+  if (game === undefined || side === undefined) return undefined;
+  return { game, side, settled: before?.version !== game.version };
+}
+
+/** 640: the whole game as it stands now. A removed game, or one the player is not in, is 255. */
+export const pollGame: Handler = async (context) => {
+  const f = context.fields;
+  if (f.length !== 6 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || readInt(f[3], 0, 1e6) === undefined) {
+    return badRecord;
+  }
+  const account = await ticketedAccount(context, f[1], f[4]);
+  if (!isAccount(account)) return account;
+  const found = await playersGame(context, f[2], account);
+  if (found === undefined) return { status: Status.gameRemoved, account };
+  const { game, side, settled } = found;
+  if (low(game) === GameState.waiting || low(game) === GameState.running) {
+    await context.storage.markSeen(game.id, side, context.now);
+  }
+  // A game settled by this request changed the player's coins and rating: read them again.
+  return gameRecord(context, game, side, settled ? account.id : account);
+};
+
+/** 512: a move of the side to move. Refusals are negative and carry the server's board. */
+export const sendMove: Handler = async (context) => {
+  const f = context.fields;
+  const squares = [f[3], f[4], f[5], f[6]].map((v) => readInt(v, 1, 8));
+  if (
+    f.length !== 9 ||
+    readInt(f[2], 0, 2 ** 53 - 1) === undefined ||
+    squares.some((v) => v === undefined) ||
+    f[7].length > 8 ||
+    readInt(f[8], 0, 1e6) === undefined
+  ) {
+    return badRecord;
+  }
+  const [fromRank, fromFile, toRank, toFile] = squares as number[];
+  const account = await namedAccount(context, f[1]);
+  if (account === undefined) return badRecord;
+  if (!isAccount(account)) return account;
+  const found = await playersGame(context, f[2], account);
+  if (found === undefined) return { status: Status.gameRemoved, account };
+  const { game, side } = found;
+  const refused = (g: Game): Answer => ({
+    status: Status.moveRefused,
+    fields: gameFields(g, side),
+    account: account.id,
+  });
+  if (low(game) < GameState.waiting) return { status: Status.gameEnded, account: account.id };
+  if (low(game) !== GameState.running || sideToMove(game) !== side) return refused(game);
+
+  const result = playMove(
+    game,
+    { rank: fromRank, file: fromFile },
+    { rank: toRank, file: toFile },
+    f[7],
+    context.now,
+  );
+  if (result.kind === 'refused') return refused(game);
+  const applied = result.ending
+    ? await finishGame(context.storage, game, result.ending, context.now, result.patch)
+    : await context.storage.updateGame(game.id, game.version, result.patch);
+  const after = (await context.storage.game(game.id)) ?? game;
+  // Another request changed the game first (the same move sent twice, say): this one is not applied.
+  if (!applied) return refused(after);
+  if (result.ending?.reason === Reason.timeOut) return { status: Status.gameEnded, account: account.id };
+  return { status: Status.ok, fields: gameFields(after, side), account: account.id };
+};
+
+/** 320: kind 1 resigns a running game or cancels a waiting one; kind 0 leaves a waiting or ended one. */
+export const leaveGame: Handler = async (context) => {
+  const f = context.fields;
+  const kind = readInt(f[3], 0, 1);
+  if (f.length !== 5 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || kind === undefined) return badRecord;
+  const account = await ticketedAccount(context, f[1], f[4]);
+  if (!isAccount(account)) return account;
+  const found = await playersGame(context, f[2], account);
+  // A removed game counts as left: the app must be able to go home.
+  if (found === undefined) return { status: Status.gameEnded, account };
+  const { game, side } = found;
+  if (low(game) === GameState.waiting) {
+    await removeWaitingGame(context.storage, game);
+    return { status: Status.ok, account };
+  }
+  if (low(game) === GameState.running) {
+    if (kind === 0) return { status: Status.gameStarted, account };
+    const winner = other(side) === 'white' ? GameState.whiteWon : GameState.blackWon;
+    if (await finishGame(context.storage, game, { outcome: winner, reason: Reason.resigned }, context.now)) {
+      return { status: Status.ok, account: account.id };
+    }
+    return { status: Status.gameEnded, account: account.id };
+  }
+  return { status: kind === 0 ? Status.ok : Status.gameEnded, account: found.settled ? account.id : account };
+};

@@ -1,0 +1,44 @@
+import cluster from 'node:cluster';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { openStorage } from './db/connect';
+
+// Entry of `npm start`: one process, or WORKERS processes over the same port and database.
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (cluster.isPrimary && config.workers > 1) {
+    // Migrate once before the workers open the database side by side.
+    await (await openStorage(config.databaseUrl)).close();
+    // Let the kernel spread connections: with one per request, handing each over from here would not scale.
+    cluster.schedulingPolicy = cluster.SCHED_NONE;
+    for (let i = 0; i < config.workers; i++) cluster.fork();
+    cluster.on('exit', (worker, code) => {
+      if (code !== 0) console.error(`worker ${worker.process.pid} ended with ${code}`);
+    });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+      });
+    }
+    return;
+  }
+  const storage = await openStorage(config.databaseUrl);
+  const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
+  app.addHook('onClose', async () => storage.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'shutting down');
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
