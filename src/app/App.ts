@@ -3,6 +3,9 @@ import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
 import { NoticeState } from '../net/notices';
 import { NetState } from '../net/state';
 import type { ConnectivityResult, DeviceInfo, HttpClient, Platform } from '../platform/types';
+import type { Features } from './features';
+import { ShellState } from './shellState';
+import { SoundState } from './sound';
 import {
   defaultSettingsFlags,
   initialConfigNumbers,
@@ -58,6 +61,8 @@ export class GamePageState {
   /** Set by every change of the view stack, cleared by the next build. */
   viewChanged = false;
   ringMenuReady = false;
+  /** The ring menu, visits and layout between builds. */
+  readonly shell = new ShellState();
   serverLatencyCopy = -1;
   onlinePollCounter = 0;
   onlineEntryFee = 0;
@@ -131,6 +136,10 @@ export class App {
   webPage = { html: '', baseAddress: '' };
   readonly page = new GamePageState();
   readonly ui: UiModel;
+  /** Destinations that other parts of the app provide for the menus and the side panel. */
+  features: Partial<Features> = {};
+  /** The three audio players and the sounds kept for the run. */
+  readonly sound = new SoundState();
   /** The request transport's slots, spacing, parsed server address and reply-borne values. */
   readonly net = new NetState();
   private httpClient: HttpClient | undefined;

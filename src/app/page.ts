@@ -1,0 +1,101 @@
+import type { App } from './App';
+import { layoutFor } from './layout';
+import { autoOpenDelay, type MenuKind, menuKindFor, openMenu } from './menus';
+import { openSettings } from './settings';
+import { flagWord, openSettingsBit } from './settingsValues';
+import { currentView, dialogBit, gameBit, pushView, ViewCode } from './viewStack';
+
+/** Accounts below this number are no account at all. */
+export const firstValidAccount = 52185813378282;
+
+export function hasValidAccount(app: App): boolean {
+  return app.accountNumber >= firstValidAccount;
+}
+
+/** What a build decided, for the view to draw. */
+export interface PageFrame {
+  readonly view: number;
+  readonly menu: MenuKind;
+  readonly layoutMode: number;
+  readonly sidePanelSize: number;
+  /** Asset path of the page background. */
+  readonly background: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const homeBackground = 'assets/images/bg3.jpeg';
+
+/**
+ * One build of the page: recomputes the layout, chooses the menu and applies the rules that a build
+ * triggers (closing the game menus, the automatic openings). The view-changed flag is cleared at the
+ * end; the building flag stays set until the next frame, so that changes asked for meanwhile wait.
+ */
+export function buildPage(app: App): PageFrame {
+  const page = app.page;
+  const shell = page.shell;
+  page.building = true;
+  app.ui.afterFrame(() => {
+    page.building = false;
+  });
+  const { width, height } = app.platform.screen.size();
+  const layout = layoutFor(width, height);
+  app.layoutMode = layout.mode;
+  if (layout.sidePanelSize !== undefined) shell.sidePanelSize = layout.sidePanelSize;
+
+  const view = currentView(app);
+  const menu = menuKindFor(view);
+  // Dialog codes stand above the page: returning from one is not a new visit of the menu below it.
+  const pageView = (view & dialogBit) !== 0 ? shell.lastPageView : view;
+  const newVisit = (view & dialogBit) === 0 && pageView !== shell.lastPageView;
+  shell.lastPageView = pageView;
+
+  if (newVisit) {
+    app.ui.cancel(shell.menuTimer);
+    shell.menuTimer = undefined;
+    shell.menuOpen = false;
+    shell.settingsOffered = false;
+    const delay = autoOpenDelay[menu];
+    if (delay !== undefined) {
+      shell.menuTimer = app.ui.after(delay, () => {
+        shell.menuTimer = undefined;
+        if (menuKindFor(currentView(app)) !== menu) return;
+        if (menu === 'main' && (app.ui.dialogs.length > 0 || currentView(app) !== ViewCode.home)) return;
+        openMenu(app);
+      });
+    }
+  }
+
+  if (
+    menu === 'main' &&
+    !shell.settingsOffered &&
+    (flagWord(app) & openSettingsBit) !== 0 &&
+    hasValidAccount(app)
+  ) {
+    shell.settingsOffered = true;
+    app.ui.afterFrame(() => void openSettings(app));
+  }
+
+  if (page.viewChanged) {
+    if (view === ViewCode.offlineGame || view === ViewCode.onlineGame) shell.menuOpen = false;
+    if (view === ViewCode.welcome) {
+      app.ui.afterFrame(() => {
+        if (page.welcomeShowing) return;
+        app.redrawPage(() => pushView(app, ViewCode.home));
+        app.features.showWelcomeDialog?.(app);
+      });
+    }
+    page.viewChanged = false;
+  }
+
+  shell.built = true;
+  return {
+    view,
+    menu,
+    layoutMode: layout.mode,
+    sidePanelSize: shell.sidePanelSize,
+    background: (view & gameBit) !== 0 ? app.theme.backgroundImage : homeBackground,
+    width,
+    height,
+  };
+}
