@@ -42,6 +42,10 @@ const knightAttacks = [-21, -19, -8, 12, 21, 19, -12, 8];
 function index(row: number, col: number): number {
   return (row + 2) * width + col + 1;
 }
+// Mailbox square of each square 0–63 in reading order, and back.
+const mailboxOf = Int32Array.from({ length: 64 }, (_, q) => index(q >> 3, q & 7));
+const squareOf = new Int32Array(size).fill(-1);
+for (let q = 0; q < 64; q++) squareOf[mailboxOf[q]] = q;
 function rowOf(i: number): number {
   return ((i / width) | 0) - 2;
 }
@@ -90,6 +94,8 @@ const fullTest = 1 << 16;
 /** One search's working state; build one per search call. */
 class Engine {
   readonly board = new Int32Array(size).fill(guard);
+  // The piece index of each square's code (see `pieceIndexOf`), kept beside the codes for scoring.
+  readonly pieces = new Int8Array(size);
   readonly whiteAtBottom: boolean;
   // pst[(side * 7 + table) * size + square], side 0 white, 1 black.
   readonly pst = new Float64Array(2 * 7 * size);
@@ -112,6 +118,8 @@ class Engine {
   kingEnd = 0;
   queens = 0;
   readonly kingCount = [0, 0];
+  // Squares holding each side's codes, 0–63 in reading order: white rows 0–3, white rows 4–7, then black.
+  readonly occupied = new Int32Array(4);
   readonly kingSquare = [0, 0];
   moves: Int32Array;
   // Squares of the mover's pinned pieces, eight slots per ply, and how many each ply holds.
@@ -167,6 +175,8 @@ class Engine {
         const code = position[r][c];
         const i = index(r, c);
         this.board[i] = code;
+        this.pieces[i] = pieceIndexOf(code);
+        this.toggle(i, code);
         this.add(i, code);
       }
     }
@@ -197,6 +207,13 @@ class Engine {
 
   private homeRow(white: boolean): number {
     return white === this.whiteAtBottom ? 7 : 0;
+  }
+
+  // Flips the square's bit in the set of the code's side; nothing for an empty square.
+  private toggle(i: number, code: number): void {
+    if (code === 0) return;
+    const q = squareOf[i];
+    this.occupied[(code >= 1 ? 0 : 2) + (q >> 5)] ^= 1 << (q & 31);
   }
 
   private add(i: number, code: number): void {
@@ -476,31 +493,25 @@ class Engine {
 
   // The evaluation of the position after a plain move, without making it.
   private scoreAfter(from: number, to: number): number {
-    const b = this.board;
-    const mover = pieceIndexOf(b[from]);
-    const taken = pieceIndexOf(b[to]);
-    const score =
-      this.score -
-      this.value[taken * size + to] -
-      this.value[mover * size + from] +
-      this.value[mover * size + to];
-    const queens = taken === whiteQueen || taken === blackQueen ? this.queens - 1 : this.queens;
-    if (queens > 0) {
-      return (
-        score +
-        this.kingMiddle -
-        this.kingMiddleValue[taken * size + to] -
-        this.kingMiddleValue[mover * size + from] +
-        this.kingMiddleValue[mover * size + to]
-      );
+    const mover = this.pieces[from];
+    const taken = this.pieces[to];
+    let score = this.score - this.value[mover * size + from] + this.value[mover * size + to];
+    let queens = this.queens;
+    let middle = this.kingMiddle;
+    let end = this.kingEnd;
+    if (taken !== 0) {
+      score -= this.value[taken * size + to];
+      if (taken === whiteQueen || taken === blackQueen) queens--;
+      else if (taken === whiteKing || taken === blackKing) {
+        middle -= this.kingMiddleValue[taken * size + to];
+        end -= this.kingEndValue[taken * size + to];
+      }
     }
-    return (
-      score +
-      this.kingEnd -
-      this.kingEndValue[taken * size + to] -
-      this.kingEndValue[mover * size + from] +
-      this.kingEndValue[mover * size + to]
-    );
+    if (mover === whiteKing || mover === blackKing) {
+      middle += this.kingMiddleValue[mover * size + to] - this.kingMiddleValue[mover * size + from];
+      end += this.kingEndValue[mover * size + to] - this.kingEndValue[mover * size + from];
+    }
+    return score + (queens > 0 ? middle : end);
   }
 
   /**
@@ -519,11 +530,14 @@ class Engine {
     // Whether the mover's king is in check here (or not alone, so that every move takes the full
     // test): 1 yes, 0 no, -1 not asked yet.
     let inCheck = -1;
-    for (let r = 0; r < 8; r++) {
-      for (let c = 0; c < 8; c++) {
-        const origin = index(r, c);
+    // The side's squares in reading order, lowest bit first: rows 0–3 in one word, rows 4–7 in the other.
+    for (let half = 0; half < 2; half++) {
+      let bits = this.occupied[side * 2 + half];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const origin = mailboxOf[half * 32 + 31 - Math.clz32(low)];
         const code = b[origin];
-        if (maximizing ? code < 1 : code >= 0) continue;
         this.generatePiece(origin, code, maximizing);
         const end = this.sp;
         for (let m = base; m < end; m++) {
@@ -542,14 +556,26 @@ class Engine {
             const mover = b[from];
             const taken = b[to];
             // The squares change first: losing a second king rescans the board for the one left.
+            const moverIndex = this.pieces[from];
+            const takenIndex = this.pieces[to];
             b[from] = 0;
             b[to] = mover;
+            this.pieces[from] = 0;
+            this.pieces[to] = moverIndex;
+            this.toggle(from, mover);
+            this.toggle(to, taken);
+            this.toggle(to, mover);
             this.remove(to, taken);
             this.remove(from, mover);
             this.add(to, mover);
             s = this.search(depth - 1, !maximizing, alpha, beta, ply + 1);
             b[to] = taken;
             b[from] = mover;
+            this.pieces[to] = takenIndex;
+            this.pieces[from] = moverIndex;
+            this.toggle(from, mover);
+            this.toggle(to, taken);
+            this.toggle(to, mover);
             this.remove(to, mover);
             this.add(to, taken);
             this.add(from, mover);
