@@ -1,6 +1,6 @@
 import type { Game, GamePatch } from '../db/schema';
 import type { Storage } from '../db/storage';
-import { type Ending, endState, expiry, GameState, waitingAbandoned } from './play';
+import { clocksAt, type Ending, endState, expiry, GameState, waitingAbandoned } from './play';
 import { rate } from './rating';
 
 /**
@@ -15,7 +15,16 @@ export async function finishGame(
   patch: GamePatch = {},
 ): Promise<boolean> {
   return storage.transaction(async (s) => {
-    if (!(await s.updateGame(game.id, game.version, { ...patch, state: endState(ending), ended_at: now }))) {
+    // The clocks stop where they stand: an ended game shows the time each side had left.
+    const clocks = clocksAt(game, now);
+    const final = {
+      white_ms: clocks.white,
+      black_ms: clocks.black,
+      ...patch,
+      state: endState(ending),
+      ended_at: now,
+    };
+    if (!(await s.updateGame(game.id, game.version, final))) {
       return false;
     }
     const fee = game.stake / 2;

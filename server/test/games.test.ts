@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { boardRecordLength } from '../src/game/board';
+import { Player, pollClocks, record, TestServer } from './client';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await new TestServer().start();
+});
+afterEach(async () => {
+  await server.dispose();
+});
+
+/** Two guests paired by random games; `white` and `black` as the server seated them. */
+async function pairedPlayers(stake = 100, controls = 1) {
+  const a = new Player(server);
+  const b = new Player(server);
+  await a.createGuest();
+  await b.createGuest();
+  const waiting = await a.newGame(272, stake, controls);
+  expect(waiting.fields[3]).toBe('3');
+  const started = await b.newGame(272, stake, controls);
+  expect(started.status).toBe(0);
+  expect(started.fields[3]).toBe('4');
+  expect(b.gameId).toBe(a.gameId);
+  const [white, black] = a.colour === 1 ? [a, b] : [b, a];
+  return { white, black, waiting, started };
+}
+
+const state = (reply: { fields: string[] }) => Number(reply.fields[3]);
+
+describe('random pairing and a game to checkmate', () => {
+  test('pairs, plays to mate, pays the winner and counts the result', async () => {
+    const { white, black, waiting, started } = await pairedPlayers(1000, 3);
+    // The waiting player's colour holds at pairing and the joiner gets the other one.
+    expect(white.colour + black.colour).toBe(1);
+    expect(Number(waiting.fields[2])).toBeGreaterThanOrEqual(52185813378283);
+    // Sets 3 and 3 share bits 1 and 2: the fastest, 3 moves in 1 minute, is taken.
+    expect(started.fields.slice(6, 8)).toEqual(['3', '1']);
+    const joiner = started.fields[9] === white.idText ? black : white;
+    expect(started.fields[9]).toBe((joiner === white ? black : white).idText);
+
+    for (const [player, move] of [
+      [white, 'f2f3'],
+      [black, 'e7e5'],
+      [white, 'g2g4'],
+      [black, 'd8h4'],
+    ] as const) {
+      expect((await player.move(move)).status).toBe(0);
+    }
+    const final = await white.poll();
+    // Black won (0) by checkmate (reason 1).
+    expect(state(final)).toBe(0 | (1 << 4));
+    expect(final.fields[8]).toHaveLength(boardRecordLength);
+    expect(final.fields[8].slice(0, 74)).toBe(
+      'rnb0kbnrpppp0ppp000000000000p000000000Pq00000P00PPPPP00PRNBQKBNR.8.4.4.8 1',
+    );
+
+    const whiteStatus = await white.status();
+    const blackStatus = await black.status();
+    expect(whiteStatus.fields.slice(3, 6)).toEqual(['0', '0', '1']);
+    expect(blackStatus.fields.slice(3, 6)).toEqual(['1', '0', '0']);
+    // Each paid the 500 fee at the start; the winner took the stake of 1000.
+    expect(whiteStatus.balance).toBe(500);
+    expect(blackStatus.balance).toBe(1500);
+    expect(Number(blackStatus.fields[6])).toBeGreaterThan(1200);
+    expect(Number(whiteStatus.fields[6])).toBeLessThan(1200);
+    // The game is over: both may start another one.
+    expect((await white.newGame(272, 100, 1)).status).toBe(0);
+  });
+
+  test('a game of the poll carries the full record with the clocks after bell characters', async () => {
+    const { white, black } = await pairedPlayers(100, 4);
+    server.advance(5_000);
+    const poll = await black.poll();
+    expect(poll.fields).toHaveLength(16);
+    expect(poll.fields[2]).toBe(String(black.gameId));
+    expect(poll.fields.slice(3, 8)).toEqual(['4', '0', '1', '3', '2']);
+    expect(poll.fields[11]).toBe(white.idText);
+    expect(poll.fields[14]).toBe(white.name);
+    // The clocks follow the last field after a tab: the opponent's name stays clean.
+    expect(poll.fields[15].startsWith('\u0007')).toBe(true);
+    // White's clock runs from the moment the game starts.
+    expect(pollClocks(poll)).toEqual({ white: 115, black: 120 });
+  });
+
+  test('not enough coins for the fee is 185, and a bad stake or control set is refused', async () => {
+    const poor = new Player(server);
+    await poor.createGuest();
+    expect((await poor.newGame(272, 2000, 1)).status).toBe(0);
+    expect((await poor.withdraw()).status).toBe(0);
+    expect((await poor.buy([1, 5])).status).toBe(0);
+    expect((await poor.newGame(273, 100, 1)).status).toBe(185);
+    for (const [stake, controls] of [
+      [300, 1],
+      [100, 0],
+      [100, 8],
+    ]) {
+      expect((await poor.newGame(272, stake, controls)).status).toBe(400);
+    }
+  });
+});
+
+describe('clocks', () => {
+  test('N moves in M minutes: every N-th move of a side adds M minutes, and a fallen flag loses', async () => {
+    const { white, black } = await pairedPlayers(100, 1);
+    const moves = ['g1f3', 'g8f6', 'f3g1', 'f6g8', 'b1c3'];
+    for (const [i, move] of moves.entries()) {
+      server.advance(10_000);
+      expect((await (i % 2 === 0 ? white : black).move(move)).status).toBe(0);
+    }
+    // White spent 30 s on three moves and got 60 s back after the third; black spent 20 s.
+    expect(pollClocks(await white.poll())).toEqual({ white: 90, black: 40 });
+    for (const step of [15_000, 15_000]) {
+      server.advance(step);
+      await white.poll();
+      await black.poll();
+    }
+    server.advance(9_000);
+    expect(state(await black.poll())).toBe(4);
+    server.advance(1_000);
+    const after = await white.poll();
+    // Black ran out of time: white won (1) with reason 6.
+    expect(state(after)).toBe(1 | (6 << 4));
+    expect(pollClocks(after).black).toBe(0);
+    expect((await black.move('b8c6')).status).toBe(308);
+  });
+});
+
+describe('ends of a game', () => {
+  test('resigning gives the opponent the win with reason 5', async () => {
+    const { white, black } = await pairedPlayers();
+    expect((await white.leave(0)).status).toBe(379);
+    expect((await white.leave(1)).status).toBe(0);
+    expect(state(await black.poll())).toBe(0 | (5 << 4));
+    // Leaving an ended game is done; leaving it again or a removed one counts as done too.
+    expect((await black.leave(0)).status).toBe(0);
+    expect((await black.leave(1)).status).toBe(308);
+    expect((await white.status()).balance).toBe(950);
+    expect((await black.status()).balance).toBe(1050);
+  });
+
+  test('a player who stops polling for 30 seconds loses with reason 4', async () => {
+    const { white, black } = await pairedPlayers();
+    for (const step of [10_000, 10_000, 9_999]) {
+      server.advance(step);
+      expect(state(await black.poll())).toBe(4);
+    }
+    server.advance(1);
+    expect(state(await black.poll())).toBe(0 | (4 << 4));
+    expect((await white.status()).fields.slice(3, 6)).toEqual(['0', '0', '1']);
+  });
+
+  test('a waiting game whose creator stops polling is removed, and its polls answer 255', async () => {
+    const a = new Player(server);
+    await a.createGuest();
+    await a.newGame(273, 100, 7);
+    server.advance(20_000);
+    const waiting = await a.poll();
+    // A waiting game answers the full record with state 3 and its fastest control.
+    expect(waiting.status).toBe(0);
+    expect(waiting.fields.slice(3, 8)).toEqual(['3', String(a.colour), '1', '3', '1']);
+    server.advance(31_000);
+    const b = new Player(server);
+    await b.createGuest();
+    expect((await b.waitingGames()).fields[2]).toBe('0');
+    expect((await a.poll()).status).toBe(255);
+    expect((await a.leave(0)).status).toBe(308);
+    expect((await a.status()).balance).toBe(1000);
+  });
+
+  test('threefold repetition draws and gives both fees back', async () => {
+    const { white, black } = await pairedPlayers(1000, 4);
+    const shuffle = ['g1f3', 'g8f6', 'f3g1', 'f6g8'];
+    let last = await white.poll();
+    for (const move of [...shuffle, ...shuffle]) {
+      const mover = last.fields[5] === '1' ? white : black;
+      expect((await mover.move(move)).status).toBe(0);
+      last = await mover.poll();
+    }
+    expect(state(last)).toBe(2 | (3 << 4));
+    expect((await white.status()).balance).toBe(1000);
+    expect((await black.status()).balance).toBe(1000);
+    expect((await white.status()).fields.slice(3, 6)).toEqual(['0', '1', '0']);
+  });
+
+  test('stalemate and insufficient material end the game with their reasons', async () => {
+    const { white, black } = await pairedPlayers();
+    // Load a position one move from each ending, straight into the stored game.
+    const storage = server.storage!;
+    const game = (await storage.game(white.gameId))!;
+    for (const [fen, move, expected] of [
+      ['7k/8/6K1/8/8/8/8/5Q2 w - - 0 1', 'f1f7', 0x02 | (0 << 4)],
+      ['7k/8/6K1/8/8/8/8/r7 w - - 0 1', 'g6g5', -1],
+      ['7k/8/8/8/8/8/1r6/KN6 w - - 0 1', 'a1b2', 0x02 | (2 << 4)],
+    ] as const) {
+      const current = (await storage.game(game.id))!;
+      await storage.updateGame(game.id, current.version, { fen, positions: '', state: 4 });
+      const reply = await white.move(move);
+      if (expected === -1) expect(reply.status).toBe(0);
+      else expect(state(await black.poll())).toBe(expected);
+    }
+  });
+});
+
+describe('moves', () => {
+  test('an illegal move or a move out of turn is refused with the server board', async () => {
+    const { white, black } = await pairedPlayers();
+    const cases: Array<[Player, string]> = [
+      [white, 'e2e5'],
+      [white, 'e7e5'],
+      [black, 'e7e5'],
+      [white, 'a1a1'],
+    ];
+    for (const [player, move] of cases) {
+      const reply = await player.move(move);
+      expect(reply.status).toBeLessThan(0);
+      expect(reply.fields[8]).toBe(
+        'rnbqkbnrpppppppp00000000000000000000000000000000PPPPPPPPRNBQKBNR.0.0.0.0 1 -------',
+      );
+    }
+    expect((await white.move('e2e4')).fields[8].slice(64, 74)).toBe('.2.5.4.5 0');
+  });
+
+  test('bad send-move records answer 400 and a stranger is answered 255', async () => {
+    const { white } = await pairedPlayers();
+    const stranger = new Player(server);
+    await stranger.createGuest();
+    stranger.gameId = white.gameId;
+    expect((await stranger.move('e2e4')).status).toBe(255);
+    for (const body of [
+      record(512, white.account, white.gameId, 2, 5, 4, 9, 'Q', 0),
+      record(512, white.account, white.gameId, 2, 5, 4, 5, 'Q'),
+      record(512, white.account, white.gameId, 2, 5, '4.0', 5, 'Q', 0),
+    ]) {
+      expect((await white.send(body)).status).toBe(400);
+    }
+  });
+
+  test('two moves for the same game at the same moment: exactly one is applied', async () => {
+    const { white, black } = await pairedPlayers();
+    const replies = await Promise.all([white.move('e2e4'), white.move('d2d4'), white.move('e2e4')]);
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(1);
+    const board = (await black.poll()).fields[8];
+    const moved = ['e4', 'd4'].filter((sq) => board[(8 - Number(sq[1])) * 8 + sq.charCodeAt(0) - 97] === 'P');
+    expect(moved).toHaveLength(1);
+  });
+
+  test('promotion takes the letter only when the move promotes, else a queen', async () => {
+    const { white, black } = await pairedPlayers();
+    const storage = server.storage!;
+    for (const [letter, piece] of [
+      ['n', 'N'],
+      ['R', 'R'],
+      ['x', 'Q'],
+      ['', 'Q'],
+    ]) {
+      const game = (await storage.game(white.gameId))!;
+      await storage.updateGame(game.id, game.version, {
+        fen: '7k/P6p/8/8/8/8/7P/K7 w - - 0 1',
+        positions: '',
+      });
+      const reply = await white.move('a7a8', letter);
+      expect(reply.status).toBe(0);
+      expect(reply.fields[8][0]).toBe(piece);
+    }
+    // A letter on a move that does not promote is ignored.
+    const game = (await storage.game(white.gameId))!;
+    await storage.updateGame(game.id, game.version, {
+      fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+    });
+    expect((await white.move('e2e4', 'n')).status).toBe(0);
+    expect((await black.poll()).fields[8][36]).toBe('P');
+  });
+});
+
+describe('the waiting list and joining', () => {
+  test('an own game waits in the list with its colour and is joined with one of its controls', async () => {
+    const host = new Player(server);
+    const guest = new Player(server);
+    await host.createGuest();
+    await guest.createGuest();
+    const created = await host.newGame(273, 1000, 6, 1);
+    expect(created.fields.slice(3, 5)).toEqual(['3', '1']);
+    // While waiting, the reply carries the fastest offered control: bit 2, 2 moves in 1 minute.
+    expect(created.fields.slice(6, 8)).toEqual(['2', '1']);
+    const list = await guest.waitingGames();
+    const lines = list.payload.split('\r');
+    expect(lines[0]).toBe('646\t0\t1');
+    expect(lines[1].split('\t')).toEqual([String(host.gameId), '6', host.name, '', '1200', '0', '500']);
+    // The creator does not see their own game.
+    expect((await host.waitingGames()).payload.split('\r')).toHaveLength(1);
+
+    expect((await guest.join(host.gameId, 1)).status).toBe(400);
+    const joined = await guest.join(host.gameId, 4);
+    expect(joined.status).toBe(0);
+    expect(joined.fields.slice(3, 8)).toEqual(['4', '0', '0', '3', '2']);
+    expect(joined.fields.slice(9, 12)).toEqual([host.idText, '1200', host.name]);
+    const third = new Player(server);
+    await third.createGuest();
+    expect((await third.join(host.gameId, 4)).status).toBe(1148);
+    expect((await guest.status()).balance).toBe(500);
+    const hostPoll = await host.poll();
+    expect(hostPoll.fields.slice(3, 8)).toEqual(['4', '1', '1', '3', '2']);
+    expect(hostPoll.fields[11]).toBe(guest.idText);
+  });
+
+  test('withdrawing a waiting game removes it; a running game cannot be withdrawn', async () => {
+    const { white } = await pairedPlayers();
+    expect((await white.withdraw()).status).toBe(379);
+    const solo = new Player(server);
+    await solo.createGuest();
+    await solo.newGame(273, 100, 1);
+    expect((await solo.withdraw()).status).toBe(0);
+    expect((await solo.poll()).status).toBe(255);
+    // A second new game replaces a waiting one: at most one game per player.
+    await solo.newGame(273, 100, 1);
+    const first = solo.gameId;
+    await solo.newGame(273, 100, 2);
+    expect((await solo.poll(first)).status).toBe(255);
+    expect((await solo.poll()).status).toBe(0);
+  });
+});
+
+describe('restart', () => {
+  test('a restarted server carries on a running game with its clocks', async () => {
+    const { white, black } = await pairedPlayers(100, 4);
+    server.advance(3_000);
+    await white.move('e2e4');
+    server.advance(2_000);
+    await server.restart();
+    server.advance(1_000);
+    expect((await black.move('e7e5')).status).toBe(0);
+    const poll = await white.poll();
+    expect(state(poll)).toBe(4);
+    expect(poll.fields[8].slice(0, 64)).toBe(
+      'rnbqkbnrpppp0ppp000000000000p0000000P00000000000PPPP0PPPRNBQKBNR',
+    );
+    expect(pollClocks(poll)).toEqual({ white: 117, black: 117 });
+  });
+});
