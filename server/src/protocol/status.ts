@@ -13,9 +13,9 @@ export const Status = {
   wrongAnswer: 1258,
   anotherPlayerJoined: 1148,
   rateLimited: 131,
-  /** A record of a known kind whose fields are missing, extra or out of range. */
+  /** No record, not UTF-8, or a record whose fields are missing, extra or out of range. */
   badRecord: 400,
-  /** A record kind this server does not know, or no record at all. */
+  /** A record kind this server does not know. */
   unknownKind: 404,
   /** A body over the size limit. */
   tooLarge: 413,

@@ -1,0 +1,108 @@
+import { Chess } from 'chess.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { boardRecord, lastMoveText, squareName } from '../src/game/board';
+import { crc32 } from '../src/protocol/crc32';
+import { post, readReply, record, TestServer } from './client';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(async () => {
+  await server.dispose();
+});
+
+describe('reply frame', () => {
+  test('CRC-32 matches the standard check value', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  test('bad records answer a framed non-zero status with HTTP 200, never a 500 or a hang', async () => {
+    const huge = '9'.repeat(40);
+    const cases: Array<[string, string | Uint8Array, number]> = [
+      ['no body', '', 400],
+      ['not UTF-8', new Uint8Array([0x32, 0x30, 0x36, 0x34, 0x09, 0xff, 0xfe]), 400],
+      ['unknown kind', record(9999, 0), 404],
+      ['kind with blanks', ' 2064', 404],
+      ['missing fields', record(2064, 52185813378282), 400],
+      ['extra fields', record(646, 0, 0, 0), 400],
+      ['non-numeric account', record(2064, 'abc', 1, 16, 't', 1, ''), 400],
+      ['negative account', record(2064, -5, 1, 16, 't', 1, ''), 400],
+      ['huge account', record(2064, huge, 1, 16, 't', 1, ''), 400],
+      ['account below the valid range', record(2064, 1234, 1, 16, 't', 1, ''), 400],
+      ['leading zeros', record(640, '052185813378282', 52185813378283, 16, 't', ''), 400],
+      ['body over 64 KiB', record(4608, 0, 'x'.repeat(70_000)), 413],
+    ];
+    for (const [name, body, status] of cases) {
+      const raw = await post(server.url, body);
+      expect(raw.httpStatus, name).toBe(200);
+      const reply = readReply(raw);
+      expect(reply.status, name).toBe(status);
+    }
+  });
+
+  test('GET serves health and metrics beside the protocol', async () => {
+    const health = await fetch(`${server.url}healthz`);
+    expect(await health.text()).toBe('ok');
+    await post(server.url, record(646, 0, 0));
+    const metrics = await (await fetch(`${server.url}metrics`)).text();
+    expect(metrics).toMatch(/chess_requests_total\{kind="646",status="0"\} 1/);
+  });
+});
+
+/** The app's reading of a board record (screen rows and columns), in either orientation. */
+function appSquares(board: string, whiteAtBottom: boolean): string[][] {
+  const squares = Array.from({ length: 8 }, () => Array<string>(8).fill('0'));
+  for (let i = 0; i < 64; i++) {
+    const row = whiteAtBottom ? Math.floor(i / 8) : 7 - Math.floor(i / 8);
+    const col = whiteAtBottom ? i % 8 : 7 - (i % 8);
+    squares[row][col] = board[i];
+  }
+  return squares;
+}
+
+/** The app's send-move rule: screen square → rank and file. */
+function appRankFile(row: number, col: number, whiteAtBottom: boolean) {
+  return whiteAtBottom ? { rank: 8 - row, file: col + 1 } : { rank: row + 1, file: 8 - col };
+}
+
+describe('board record against chess.js, in both orientations', () => {
+  test.each([
+    ['white at the bottom', true],
+    ['black at the bottom', false],
+  ])(
+    '%s: a screen move reaches chess.js as the same squares and comes back where it was drawn',
+    (_, whiteAtBottom) => {
+      const chess = new Chess();
+      chess.move('e4');
+      chess.move('Nf6');
+      const before = appSquares(boardRecord(chess.fen(), '.8.7.6.6'), whiteAtBottom);
+      // The piece on screen at the square of white's f1 bishop, sent to c4 as the app computes it.
+      const find = (name: string) => {
+        for (let row = 0; row < 8; row++)
+          for (let col = 0; col < 8; col++) {
+            const { rank, file } = appRankFile(row, col, whiteAtBottom);
+            if (squareName(rank, file) === name) return { row, col, rank, file };
+          }
+        throw new Error(name);
+      };
+      const from = find('f1');
+      const to = find('c4');
+      expect(before[from.row][from.col]).toBe('B');
+      const move = chess.move({ from: squareName(from.rank, from.file), to: squareName(to.rank, to.file) });
+      expect(move.san).toBe('Bc4');
+      const record82 = boardRecord(chess.fen(), lastMoveText(move.from, move.to));
+      expect(record82).toHaveLength(82);
+      const after = appSquares(record82, whiteAtBottom);
+      expect(after[to.row][to.col]).toBe('B');
+      expect(after[from.row][from.col]).toBe('0');
+      // The last move reads back, by the app's inverse rule, as the screen squares of the move.
+      const [, fr, ff, tr, tf] = record82.slice(0, 72).split('.').map(Number);
+      const screen = (rank: number, file: number) =>
+        whiteAtBottom ? [8 - rank, file - 1] : [rank - 1, 8 - file];
+      expect(screen(fr, ff)).toEqual([from.row, from.col]);
+      expect(screen(tr, tf)).toEqual([to.row, to.col]);
+      expect(record82.split(' ')[1]).toBe('0');
+    },
+  );
+});
