@@ -1,0 +1,88 @@
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from './config';
+import { openStorage } from './db/connect';
+import type { Account } from './db/schema';
+import type { Storage } from './db/storage';
+
+// `npm run admin -- <command>`: the operators' tool, over the same database as the server.
+
+const usage = `Commands:
+  message <account|all> <text>     send an administration message (\\n and \\r in the text are line breaks)
+  telegram <code> [account]        register a Telegram link code; with an account, confirm it for that account
+  coins <account> <amount>         grant coins
+  support [count]                  list the newest support messages
+  reports [count]                  list the newest error reports
+An account is its id text or its account number.`;
+
+async function findAccount(storage: Storage, name: string | undefined): Promise<Account> {
+  if (name === undefined) throw new Error('an account is needed');
+  const account = /^\d+$/.test(name)
+    ? await storage.account(Number(name))
+    : await storage.accountByIdText(name.toLowerCase());
+  if (account === undefined) throw new Error(`no account "${name}"`);
+  return account;
+}
+
+const unescape = (text: string) => text.replace(/\\r/g, '\r').replace(/\\n/g, '\n');
+
+/** Runs one command; answers the lines to print. Throws with a message for the operator on bad input. */
+export async function runAdmin(storage: Storage, args: string[], now = Date.now()): Promise<string[]> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'message': {
+      const [target, ...words] = rest;
+      const text = unescape(words.join(' '));
+      if (target === undefined || text.trim() === '') throw new Error('message <account|all> <text>');
+      const account = target === 'all' ? undefined : (await findAccount(storage, target)).id;
+      const count = await storage.addAdminMessage(account, text, now);
+      return [`queued for ${count} account(s)`];
+    }
+    case 'telegram': {
+      const [code, target] = rest;
+      if (code === undefined || code.length < 7 || !code.startsWith('X')) {
+        throw new Error('a Telegram link code begins with "X" and has at least 7 characters');
+      }
+      const account = target === undefined ? 0 : (await findAccount(storage, target)).id;
+      await storage.putTelegramLink(code, account, now);
+      return [account === 0 ? `code ${code} is pending` : `code ${code} confirmed for ${target}`];
+    }
+    case 'coins': {
+      const account = await findAccount(storage, rest[0]);
+      const amount = Number(rest[1]);
+      if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error('coins <account> <positive amount>');
+      await storage.addCoins(account.id, amount);
+      return [`${account.id_text}: ${account.coins} + ${amount} = ${account.coins + amount}`];
+    }
+    case 'support':
+    case 'reports': {
+      const count = rest[0] === undefined ? 20 : Number(rest[0]);
+      if (!Number.isSafeInteger(count) || count <= 0) throw new Error(`${command} [count]`);
+      const entries = await storage.listInbox(
+        command === 'support' ? 'support_messages' : 'error_reports',
+        count,
+      );
+      const ids = [...new Set(entries.map((e) => e.account).filter((id) => id !== 0))];
+      const names = new Map((await storage.accounts(ids)).map((a) => [a.id, a.id_text]));
+      return entries.map(
+        (e) =>
+          `${new Date(e.created_at).toISOString()} ${names.get(e.account) ?? '-'} ${e.address} ${JSON.stringify(e.text)}`,
+      );
+    }
+    default:
+      throw new Error(usage);
+  }
+}
+
+async function main(): Promise<void> {
+  const storage = await openStorage(loadConfig().databaseUrl);
+  try {
+    for (const line of await runAdmin(storage, process.argv.slice(2))) console.log(line);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exitCode = 1;
+  } finally {
+    await storage.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();
