@@ -23,7 +23,7 @@ async function findAccount(storage: Storage, name: string | undefined): Promise<
   return account;
 }
 
-const unescape = (text: string) => text.replace(/\\r/g, '\r').replace(/\\n/g, '\n');
+const lineBreaks = (text: string) => text.replace(/\\r/g, '\r').replace(/\\n/g, '\n');
 
 /** Runs one command; answers the lines to print. Throws with a message for the operator on bad input. */
 export async function runAdmin(storage: Storage, args: string[], now = Date.now()): Promise<string[]> {
@@ -31,7 +31,7 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
   switch (command) {
     case 'message': {
       const [target, ...words] = rest;
-      const text = unescape(words.join(' '));
+      const text = lineBreaks(words.join(' '));
       if (target === undefined || text.trim() === '') throw new Error('message <account|all> <text>');
       const account = target === 'all' ? undefined : (await findAccount(storage, target)).id;
       const count = await storage.addAdminMessage(account, text, now);
