@@ -1,5 +1,6 @@
 export { ChessBoard, newBoard } from './board';
 export { endOfGame, hasInsufficientMaterial } from './end';
+export { decodeMove, encodeMove, FastBoard, type FastMove } from './fastboard';
 export { isValidFen, readFen, standardStartFen, turnPlacement, writeFen } from './fen';
 export type {
   BoardChangedCallback,
