@@ -45,6 +45,9 @@ function index(row: number, col: number): number {
 // Mailbox square of each square 0–63 in reading order, and back.
 const mailboxOf = Int32Array.from({ length: 64 }, (_, q) => index(q >> 3, q & 7));
 const squareOf = new Int32Array(size).fill(-1);
+// Row and column of each mailbox square.
+const rows = Int8Array.from({ length: size }, (_, i) => rowOf(i));
+const cols = Int8Array.from({ length: size }, (_, i) => colOf(i));
 for (let q = 0; q < 64; q++) squareOf[mailboxOf[q]] = q;
 function rowOf(i: number): number {
   return ((i / width) | 0) - 2;
@@ -122,9 +125,6 @@ class Engine {
   readonly occupied = new Int32Array(4);
   readonly kingSquare = [0, 0];
   moves: Int32Array;
-  // Squares of the mover's pinned pieces, eight slots per ply, and how many each ply holds.
-  pins: Int32Array;
-  pinCount: Int32Array;
   sp = 0;
   nodes = 0;
   bestFrom = -1;
@@ -134,8 +134,6 @@ class Engine {
     this.whiteAtBottom = context.whiteAtBottom;
     const plies = Math.max(depth, 0) + 1;
     this.moves = new Int32Array(maxMovesPerNode * plies);
-    this.pins = new Int32Array(8 * plies);
-    this.pinCount = new Int32Array(plies);
     let integers = true;
     for (let side = 0; side < 2; side++) {
       const tables = side === 0 ? context.whiteTables : context.blackTables;
@@ -359,48 +357,23 @@ class Engine {
   }
 
   /**
-   * Whether the side's king is in check here, and which of its pieces stand pinned to it (kept for the
-   * ply): together they decide which moves may skip the full legality test.
+   * Whether the piece on `origin` is pinned to its side's king on `k`: on one line with it, nothing
+   * between them, and an enemy piece that moves along that line first behind it.
    */
-  private inspectKing(side: number, ply: number): number {
-    const k = this.kingSquare[side];
-    const white = side === 0;
-    let pins = 0;
-    if (this.attacked(k, white)) {
-      this.pinCount[ply] = 0;
-      return 1;
-    }
+  private pinned(origin: number, k: number, white: boolean): boolean {
+    const dr = rows[origin] - rows[k];
+    const dc = cols[origin] - cols[k];
+    if (dr !== 0 && dc !== 0 && dr !== dc && dr !== -dc) return false;
+    const step = Math.sign(dr) * width + Math.sign(dc);
     const b = this.board;
+    let i = k + step;
+    while (b[i] === 0) i += step;
+    if (i !== origin) return false;
+    i += step;
+    while (b[i] === 0) i += step;
+    const v = b[i];
     const e = white ? -1 : 1;
-    for (let d = 0; d < 8; d++) {
-      const step = kingSteps[d];
-      const straight = d < 4;
-      let i = k + step;
-      while (b[i] === 0) i += step;
-      const own = b[i];
-      if (own === guard || own * e > 0) continue;
-      let j = i + step;
-      while (b[j] === 0) j += step;
-      const v = b[j];
-      if (v === e * queen || v === e * (straight ? rook : bishop)) this.pins[ply * 8 + pins++] = i;
-    }
-    this.pinCount[ply] = pins;
-    return 0;
-  }
-
-  /**
-   * The rules' legality filter, short-cut where its answer is certain: with its own king out of check, a
-   * piece other than the king that is not pinned to it cannot expose it, since only its origin empties.
-   */
-  private illegal(move: number, inCheck: number, ply: number): boolean {
-    const from = (move >> 8) & 0xff;
-    const to = move & 0xff;
-    if ((move & fullTest) === 0 && inCheck === 0) {
-      let pinned = false;
-      for (let p = this.pinCount[ply] - 1; p >= 0; p--) if (this.pins[ply * 8 + p] === from) pinned = true;
-      if (!pinned) return false;
-    }
-    return this.leavesKingAttacked(from, to);
+    return v === e * queen || v === e * (dr === 0 || dc === 0 ? rook : bishop);
   }
 
   private slide(from: number, steps: readonly number[], enemy: number): void {
@@ -540,12 +513,24 @@ class Engine {
         const code = b[origin];
         this.generatePiece(origin, code, maximizing);
         const end = this.sp;
+        // Whether this piece's moves need the full legality test: -1 not asked yet.
+        let testAll = -1;
         for (let m = base; m < end; m++) {
           const move = this.moves[m];
-          if (inCheck < 0 && (move & fullTest) === 0) {
-            inCheck = this.kingCount[side] === 1 ? this.inspectKing(side, ply) : 1;
+          if ((move & fullTest) !== 0) {
+            if (this.leavesKingAttacked(origin, move & 0xff)) continue;
+          } else {
+            // With its own king alone and out of check, a piece that is not pinned cannot expose it:
+            // only its origin empties, and no line to the king runs through that square.
+            if (testAll < 0) {
+              if (inCheck < 0) {
+                inCheck =
+                  this.kingCount[side] !== 1 || this.attacked(this.kingSquare[side], maximizing) ? 1 : 0;
+              }
+              testAll = inCheck === 1 || this.pinned(origin, this.kingSquare[side], maximizing) ? 1 : 0;
+            }
+            if (testAll === 1 && this.leavesKingAttacked(origin, move & 0xff)) continue;
           }
-          if (this.illegal(move, inCheck, ply)) continue;
           const from = (move >> 8) & 0xff;
           const to = move & 0xff;
           let s: number;
