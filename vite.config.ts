@@ -1,8 +1,42 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+// The installable app: Persian, right to left, either orientation; everything it needs to start,
+// fonts, pictures and sounds included, is precached so that it runs with no network.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['icons/*.png'],
+  manifest: {
+    name: 'شطرنج کاویرند',
+    short_name: 'شطرنج کاویرند',
+    lang: 'fa',
+    dir: 'rtl',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#7e6b55',
+    background_color: '#1d0e09',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,jpeg,jpg,svg,wav,mp3,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // The server's own pages are never the app.
+    navigateFallbackDenylist: [/^\/healthz/, /^\/metrics/],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   build: { outDir: 'dist', target: 'es2022' },
   worker: { format: 'es' },
   test: {

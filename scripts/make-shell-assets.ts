@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { launchShellChromium } from '../e2e/shellLaunch';
+import { launchChromium } from '../e2e/browser';
 
 const root = path.resolve('public');
 const out = async (file: string, bytes: Uint8Array | string) => {
@@ -64,9 +64,9 @@ function wav(samples: Float32Array): Uint8Array {
   view.setUint16(34, 16, true);
   text(36, 'data');
   view.setUint32(40, samples.length * 2, true);
-  samples.forEach((s, i) =>
-    view.setInt16(44 + i * 2, Math.round(Math.max(-1, Math.min(1, s)) * 32767), true),
-  );
+  for (let i = 0; i < samples.length; i++) {
+    view.setInt16(44 + i * 2, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
+  }
   return bytes;
 }
 
@@ -253,7 +253,7 @@ async function main() {
   await out('assets/Audio/waiting1.mp3', mp3(waiting));
   for (const [name, body] of Object.entries(icons)) await out(`assets/images/menu/${name}.svg`, svg(body));
 
-  const browser = await launchShellChromium();
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');

@@ -1,4 +1,10 @@
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/700.css';
 import { createRoot } from 'react-dom/client';
+import { canvasTextWidth, hookBackAction, hookFullscreen } from './app/browserShell';
+import { GamePageView } from './app/GamePageView';
+import { startMainPage } from './app/mainPage';
+import { registerServiceWorker } from './app/pwa';
 import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
 
@@ -10,7 +16,13 @@ async function main() {
     console.error(started.error);
     return;
   }
-  createRoot(root).render(<main className="page" />);
+  const app = started.app;
+  app.ui.textWidth = canvasTextWidth();
+  startMainPage(app);
+  hookBackAction(app);
+  hookFullscreen(app);
+  registerServiceWorker(app);
+  createRoot(root).render(<GamePageView app={app} />);
 }
 
 void main();

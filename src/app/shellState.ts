@@ -18,6 +18,8 @@ export class ShellState {
   built = false;
   /** The newest build, for the view. */
   frame: PageFrame | undefined = undefined;
+  /** A new version of the app is installed and takes over at the next start. */
+  updateWaiting = false;
   /** The back action has its hook (history entry or close watcher). */
   backHooked = false;
 }

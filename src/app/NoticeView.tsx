@@ -1,0 +1,47 @@
+import { noticeLooks } from '../net/notices';
+import type { App } from './App';
+import { cssColour } from './theme';
+
+/** The notice on screen: a banner over the top of the page, or a snack bar with its look's mark. */
+export function NoticeView({ app }: { app: App }) {
+  const notice = app.ui.notice;
+  const toast = app.ui.toast;
+  const look = notice ? (noticeLooks[notice.look] ?? noticeLooks[2]) : undefined;
+  return (
+    <>
+      {notice && look && notice.form === 'banner' && (
+        <div
+          className="notice-banner"
+          role="status"
+          key={notice.shownAt}
+          style={{ background: cssColour(look.background), color: cssColour(look.text) }}
+        >
+          {notice.text}
+        </div>
+      )}
+      {notice && look && notice.form === 'snackBar' && (
+        <div
+          className="notice-snackbar"
+          role="status"
+          key={notice.shownAt}
+          style={{ background: cssColour(look.background), color: cssColour(look.text) }}
+        >
+          <span className="notice-snackbar-text">{notice.text}</span>
+          <button type="button" className="notice-snackbar-mark" style={{ color: cssColour(look.text) }}>
+            {look.mark}
+          </button>
+        </div>
+      )}
+      {toast && (
+        <div
+          className="toast"
+          role="status"
+          key={toast.shownAt}
+          style={{ background: cssColour(toast.colour) }}
+        >
+          {toast.text}
+        </div>
+      )}
+    </>
+  );
+}

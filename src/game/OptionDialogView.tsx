@@ -1,0 +1,61 @@
+import type { App } from '../app/App';
+import { cssColour } from '../app/theme';
+import { type OptionDialog, optionDialogLayout } from './optionDialog';
+import './OptionDialogView.css';
+
+const alignments = { start: 'start', center: 'center', end: 'end' } as const;
+
+/** The option dialog; the barrier around it swallows taps, so only an item or back closes it. */
+export function OptionDialogView({ app, dialog }: { app: App; dialog: OptionDialog }) {
+  const screen = app.platform.screen.size();
+  const layout = optionDialogLayout(dialog, screen, app.ui.textWidth);
+  const items = dialog.items.map((item, index) => (
+    <button
+      type="button"
+      // Items are fixed for the dialog's life; their position is their identity.
+      // biome-ignore lint/suspicious/noArrayIndexKey: positions are the answer
+      key={index}
+      className="option-item"
+      onClick={() => dialog.press(index + 1)}
+    >
+      {item.label}
+    </button>
+  ));
+  return (
+    <div className="dialog-barrier">
+      <div
+        className="dialog option-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.title}
+        style={{ width: layout.width, background: cssColour(dialog.backgroundColour) }}
+      >
+        <div className="option-title-area">
+          {dialog.icon && (
+            <img
+              className="option-icon"
+              src={app.platform.assets.url(dialog.icon)}
+              alt=""
+              width={dialog.iconSize}
+              height={dialog.iconSize}
+            />
+          )}
+          <h2 className="option-title" style={{ fontSize: layout.titleFontSize }}>
+            {dialog.title}
+          </h2>
+        </div>
+        {dialog.text && (
+          <p className="option-text" style={{ textAlign: alignments[dialog.textAlignment] }}>
+            {dialog.text}
+          </p>
+        )}
+        <div
+          className={dialog.itemsInBody ? 'option-items in-body' : 'option-items'}
+          style={{ gap: layout.itemGap, marginTop: dialog.itemsInBody ? layout.bodyGap : undefined }}
+        >
+          {items}
+        </div>
+      </div>
+    </div>
+  );
+}
