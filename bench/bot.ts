@@ -27,12 +27,25 @@ const oracleTimes: number[] = [];
 const ratios: number[] = [];
 let agreements = 0;
 
-// Warm both up so that the first rows do not measure the compiler.
-for (const c of suite.slice(0, 3)) {
+// Runs a search until at least 40 ms have passed (once at the least) and answers the mean time of one
+// run, so that searches of a millisecond are timed as fairly as those of a second.
+function timed<T>(run: () => T): { result: T; ms: number } {
+  let runs = 0;
+  let result: T;
+  const start = performance.now();
+  do {
+    result = run();
+    runs++;
+  } while (performance.now() - start < 40);
+  return { result, ms: (performance.now() - start) / runs };
+}
+
+// Warm both up on the whole suite so that the first rows do not measure the compiler.
+for (const c of suite) {
   const board = c.build();
   const maximizing = !board.whiteAtBottom;
   fastSearch(board, board.squares, depth, maximizing, -Infinity, Infinity);
-  oracleSearch(board, board.squares, Math.min(depth, 3), maximizing, -Infinity, Infinity);
+  oracleSearch(board, board.squares, Math.min(depth, 2), maximizing, -Infinity, Infinity);
 }
 
 console.log(
@@ -45,13 +58,15 @@ for (const c of suite) {
   const board = c.build();
   const maximizing = !board.whiteAtBottom;
   const fastStats = { nodes: 0 };
-  let t = performance.now();
-  const fast = fastSearch(board, board.squares, depth, maximizing, -Infinity, Infinity, fastStats);
-  const fastMs = performance.now() - t;
   const oracleStats = { nodes: 0 };
-  t = performance.now();
-  const oracle = oracleSearch(board, board.squares, depth, maximizing, -Infinity, Infinity, oracleStats);
-  const oracleMs = performance.now() - t;
+  const { result: fast, ms: fastMs } = timed(() => {
+    fastStats.nodes = 0;
+    return fastSearch(board, board.squares, depth, maximizing, -Infinity, Infinity, fastStats);
+  });
+  const { result: oracle, ms: oracleMs } = timed(() => {
+    oracleStats.nodes = 0;
+    return oracleSearch(board, board.squares, depth, maximizing, -Infinity, Infinity, oracleStats);
+  });
   const same =
     moveText(fast.move) === moveText(oracle.move) &&
     Object.is(fast.score, oracle.score) &&

@@ -34,10 +34,6 @@ const knightSteps = [-19, -21, 21, 19, 12, -8, 8, -12];
 const rookRays = [10, -10, 1, -1];
 const bishopRays = [11, -9, -11, 9];
 const kingSteps = [10, -10, 1, -1, -9, 11, -11, 9];
-// The attack test looks along these; the order does not change its answer.
-const straightRays = [1, -1, -10, 10];
-const diagonalRays = [-9, 11, 9, -11];
-const knightAttacks = [-21, -19, -8, 12, 21, 19, -12, 8];
 
 function index(row: number, col: number): number {
   return (row + 2) * width + col + 1;
@@ -293,34 +289,67 @@ class Engine {
   }
 
   /** Whether square `target` is attacked by the side other than `white`. */
-  attacked(target: number, white: boolean): boolean {
+  attacked(t: number, white: boolean): boolean {
     const b = this.board;
     const e = white ? -1 : 1;
-    const bottom = white === this.whiteAtBottom;
-    for (let d = 0; d < 4; d++) {
-      const step = straightRays[d];
-      let i = target + step;
-      while (b[i] === 0) i += step;
-      const v = b[i];
-      if (v === e * rook || v === e * queen || (v === e * king && i === target + step)) return true;
+    // Contact attacks first, as they are cheap; the order does not change the answer.
+    const n = e * knight;
+    if (
+      b[t - 21] === n ||
+      b[t - 19] === n ||
+      b[t - 12] === n ||
+      b[t - 8] === n ||
+      b[t + 8] === n ||
+      b[t + 12] === n ||
+      b[t + 19] === n ||
+      b[t + 21] === n
+    ) {
+      return true;
     }
-    for (let d = 0; d < 4; d++) {
-      const step = diagonalRays[d];
-      let i = target + step;
-      while (b[i] === 0) i += step;
-      const v = b[i];
-      if (v === e * bishop || v === e * queen) return true;
-      if (i === target + step) {
-        if (v === e * king) return true;
-        // A pawn attacks toward the side it marches to: upward diagonals hold the top side's pawns.
-        if (v === e * pawn && step < 0 === bottom) return true;
-      }
+    // A pawn attacks toward the side it marches to: upward diagonals hold the top side's pawns.
+    const p = e * pawn;
+    if (
+      white === this.whiteAtBottom ? b[t - 9] === p || b[t - 11] === p : b[t + 9] === p || b[t + 11] === p
+    ) {
+      return true;
     }
-    for (let d = 0; d < 8; d++) if (b[target + knightAttacks[d]] === e * knight) return true;
-    return false;
+    const k = e * king;
+    if (
+      b[t - 1] === k ||
+      b[t + 1] === k ||
+      b[t - 10] === k ||
+      b[t + 10] === k ||
+      b[t - 9] === k ||
+      b[t + 9] === k ||
+      b[t - 11] === k ||
+      b[t + 11] === k
+    ) {
+      return true;
+    }
+    const q = e * queen;
+    const r = e * rook;
+    const d = e * bishop;
+    return (
+      this.firstOn(t, 1, r, q) ||
+      this.firstOn(t, -1, r, q) ||
+      this.firstOn(t, 10, r, q) ||
+      this.firstOn(t, -10, r, q) ||
+      this.firstOn(t, 11, d, q) ||
+      this.firstOn(t, -11, d, q) ||
+      this.firstOn(t, 9, d, q) ||
+      this.firstOn(t, -9, d, q)
+    );
   }
 
-  // Moves the piece for a moment, as the rules' legality test does, and asks about its own king.
+  // Whether the first piece along a ray from `t` is one of two codes.
+  private firstOn(t: number, step: number, a: number, c: number): boolean {
+    const b = this.board;
+    let i = t + step;
+    while (b[i] === 0) i += step;
+    const v = b[i];
+    return v === a || v === c;
+  }
+
   private leavesKingAttacked(from: number, to: number): boolean {
     const b = this.board;
     const mover = b[from];
