@@ -1,0 +1,158 @@
+// The shell in Chromium, on the built app served as `npm start` serves it.
+import { mkdir } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchChromium } from './browser';
+import { type Served, serveApp } from './shellServer';
+
+const artifacts = 'e2e/artifacts';
+const mainLabels = [
+  'خروج',
+  'امکانات و \r\nتنظیمات',
+  'فروشگاه',
+  'بازی \r\nآفلاین \r\nبا ربات',
+  'بازی\r\nآنلاین',
+];
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  await mkdir(artifacts, { recursive: true });
+  served = await serveApp();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.stop();
+});
+
+async function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  await page.goto(served.url);
+  return { context, page };
+}
+
+const stack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
+const ringLabels = (page: Page) =>
+  page
+    .locator('.ring.open .ring-entry')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+/** Presses an entry of the open ring by its exact label. */
+async function pressEntry(page: Page, label: string) {
+  await page
+    .locator('.ring.open .ring-entry')
+    .filter({ has: page.locator(`text=${label.split(/\s+/)[0]}`) })
+    .first()
+    .waitFor();
+  await page.evaluate((name) => {
+    const button = [...document.querySelectorAll('.ring.open .ring-entry')].find(
+      (b) => b.getAttribute('aria-label') === name,
+    );
+    (button as HTMLButtonElement | undefined)?.click();
+  }, label);
+}
+
+describe('shell in Chromium', () => {
+  test('a fresh start opens the main ring after 650 ms with its five labels', async () => {
+    const { context, page } = await freshPage();
+    await page.locator('button[aria-label="منو"]').waitFor();
+    // Right after the first draw the ring is still closed.
+    expect(await page.locator('.ring.open').count()).toBe(0);
+    await page.locator('.ring.open').waitFor({ timeout: 5000 });
+    expect(await ringLabels(page)).toEqual(mainLabels);
+    expect(await stack(page)).toBe('65');
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: `${artifacts}/home-portrait.png` });
+    await context.close();
+  });
+
+  test('back asks "خارج میشوید؟" and "بیخیال" keeps home', async () => {
+    const { context, page } = await freshPage();
+    await page.locator('.ring.open').waitFor();
+    await page.mouse.click(200, 400);
+    await page.keyboard.press('Escape');
+    const question = page.getByRole('dialog', { name: 'خارج میشوید؟' });
+    await question.waitFor();
+    await page.screenshot({ path: `${artifacts}/exit-question-portrait.png` });
+    await question.getByRole('button', { name: 'بیخیال', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await stack(page)).toBe('65');
+    await context.close();
+  });
+
+  test.each([
+    ['امکانات و \r\nتنظیمات', '65 66', 4],
+    ['فروشگاه', '65 68', 2],
+    ['بازی\r\nآنلاین', '65 69', 3],
+  ])('the sub-menu of %j opens by itself and back returns home with [65]', async (label, opened, entries) => {
+    const { context, page } = await freshPage(915, 412);
+    await page.locator('.ring.open').waitFor();
+    await pressEntry(page, label);
+    await expect.poll(() => stack(page)).toBe(opened);
+    await page.locator('.ring.open').waitFor();
+    expect(await page.locator('.ring.open .ring-entry').count()).toBe(entries);
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: `${artifacts}/menu-${opened.split(' ')[1]}-landscape.png` });
+    await page.mouse.click(400, 200);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => stack(page)).toBe('65');
+    await context.close();
+  });
+
+  test('the settings switches survive a reload', async () => {
+    const { context, page } = await freshPage();
+    const openSettings = async () => {
+      await page.locator('.ring.open').waitFor();
+      await pressEntry(page, 'امکانات و \r\nتنظیمات');
+      await expect.poll(() => stack(page)).toBe('65 66');
+      await page.locator('.ring.open').waitFor();
+      await pressEntry(page, 'تنظیمات صدا');
+      const dialog = page.getByRole('dialog', { name: ':تنظیمات' });
+      await dialog.waitFor();
+      return dialog;
+    };
+    let dialog = await openSettings();
+    const intro = dialog.getByRole('switch', { name: 'موزیک اینترو' });
+    const silence = dialog.getByRole('switch', { name: 'هیچ صدایی نباشد' });
+    expect(await intro.getAttribute('aria-checked')).toBe('false');
+    await intro.click();
+    await silence.click();
+    expect(await intro.getAttribute('aria-checked')).toBe('true');
+    await page.screenshot({ path: `${artifacts}/settings-portrait.png` });
+    await dialog.getByRole('button', { name: 'ذخیره شود' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stack(page)).toBe('65 66');
+    await page.reload();
+    dialog = await openSettings();
+    expect(await dialog.getByRole('switch', { name: 'موزیک اینترو' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await dialog.getByRole('switch', { name: 'هیچ صدایی نباشد' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await dialog.getByRole('switch', { name: 'موزیک انتظار' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await context.close();
+  });
+
+  test('the page starts with no network after the first load', async () => {
+    const { context, page } = await freshPage(915, 412);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The first load installs the worker; once it controls the page, everything is precached.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.ring.open').waitFor({ timeout: 10_000 });
+    expect(await ringLabels(page)).toEqual(mainLabels);
+    // The font came from the cache too.
+    expect(await page.evaluate(() => document.fonts.check('700 20px Vazirmatn', 'شطرنج'))).toBe(true);
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: `${artifacts}/home-offline-landscape.png` });
+    await context.close();
+  });
+});
