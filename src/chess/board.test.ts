@@ -140,6 +140,32 @@ describe('castling', () => {
 
   test.each(
     both([
+      {
+        catches: 'a king off its home row castling with the corner rooks',
+        fen: 'k7/8/8/8/8/4K3/8/R6R w KQ - 0 1',
+        king: 'e3',
+        targets: ['c3', 'g3'],
+      },
+      {
+        catches: 'a king castling onto its own corner rook',
+        fen: 'k7/8/8/8/8/8/8/R1K4R w KQ - 0 1',
+        king: 'c1',
+        targets: ['a1'],
+      },
+      {
+        catches: 'a king castling onto its own corner rook (king side)',
+        fen: 'k7/8/8/8/8/8/8/R4K1R w KQ - 0 1',
+        king: 'f1',
+        targets: ['h1'],
+      },
+    ]),
+  )('$orientation: no $catches (it would make a piece vanish)', ({ fen, whiteAtBottom, king, targets }) => {
+    const g = game(fen, whiteAtBottom);
+    for (const t of targets) expect(g.targets(king)).not.toContain(t);
+  });
+
+  test.each(
+    both([
       { side: 'king side', kingTo: 'g1', rookFrom: 'h1', rookTo: 'f1' },
       { side: 'queen side', kingTo: 'c1', rookFrom: 'a1', rookTo: 'd1' },
     ]),

@@ -233,10 +233,7 @@ export class ChessBoard {
     return attacked;
   }
 
-  /**
-   * Plays a move (no legality check). Returns a promise only when `onPromotion` answers with one;
-   * otherwise the whole move, callbacks included, completes before it returns.
-   */
+  /** Plays a move unchecked; returns a promise only when `onPromotion` answers with one, else completes synchronously. */
   makeMove(move: Move): void | Promise<void> {
     const squares = this.squares;
     const { from, to } = move;
@@ -390,6 +387,9 @@ export class ChessBoard {
     const white = king > 0;
     const home = white === this.whiteAtBottom ? 7 : 0;
     const rook = white ? ROOK : -ROOK;
+    // A king off its home row, or a destination that is not empty (a king beside its corner rook),
+    // would have the castling move overwrite or strand pieces; such targets are never offered.
+    if (r !== home) return [];
     let left = position[home][0] === rook;
     let right = position[home][7] === rook;
     for (const entry of this.history) {
@@ -402,10 +402,20 @@ export class ChessBoard {
     for (let j = 1; j <= c - 1 && left; j++) if (position[home][j] !== 0) left = false;
     for (let j = c + 1; j <= 6 && right; j++) if (position[home][j] !== 0) right = false;
     const out: Square[] = [];
-    if (left && c - 2 >= 0 && !this.isKingAttacked(position, white, this.whiteAtBottom, r, c - 1)) {
+    if (
+      left &&
+      c - 2 >= 0 &&
+      position[r][c - 2] === 0 &&
+      !this.isKingAttacked(position, white, this.whiteAtBottom, r, c - 1)
+    ) {
       out.push({ row: r, col: c - 2 });
     }
-    if (right && c + 2 <= 7 && !this.isKingAttacked(position, white, this.whiteAtBottom, r, c + 1)) {
+    if (
+      right &&
+      c + 2 <= 7 &&
+      position[r][c + 2] === 0 &&
+      !this.isKingAttacked(position, white, this.whiteAtBottom, r, c + 1)
+    ) {
       out.push({ row: r, col: c + 2 });
     }
     return out;

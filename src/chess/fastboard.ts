@@ -419,6 +419,7 @@ export class FastBoard {
     const white = king > 0;
     if (this.historyFlags & (white ? WHITE_KING_MOVED : BLACK_KING_MOVED)) return n;
     const home = (white ? this.whiteHome : this.blackHome) << 4;
+    if ((from & 0x70) !== home) return n;
     const rook = white ? ROOK : -ROOK;
     const col = from & 7;
     let left =
@@ -428,12 +429,19 @@ export class FastBoard {
       !(this.historyFlags & (white ? WHITE_RIGHT_ROOK_GONE : BLACK_RIGHT_ROOK_GONE));
     for (let c = 1; c <= col - 1 && left; c++) if (cells[home | c] !== 0) left = false;
     for (let c = col + 1; c <= 6 && right; c++) if (cells[home | c] !== 0) right = false;
-    if (left && col - 2 >= 0 && !this.attacked(from - 1, white) && !this.leavesKingAttacked(from, from - 2)) {
+    if (
+      left &&
+      col - 2 >= 0 &&
+      cells[from - 2] === 0 &&
+      !this.attacked(from - 1, white) &&
+      !this.leavesKingAttacked(from, from - 2)
+    ) {
       out[n++] = from | ((from - 2) << 8);
     }
     if (
       right &&
       col + 2 <= 7 &&
+      cells[from + 2] === 0 &&
       !this.attacked(from + 1, white) &&
       !this.leavesKingAttacked(from, from + 2)
     ) {
