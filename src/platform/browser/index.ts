@@ -40,22 +40,109 @@ function connectivityNow(): ConnectivityResult[] {
   }
 }
 
-function quietPlayer(): AudioPlayer {
-  let state: PlayerState = 'stopped';
-  return {
-    play: async () => {
-      state = 'completed';
-      return false;
-    },
-    stop: async () => {
-      state = 'stopped';
-    },
-    pause: async () => {},
-    resume: async () => {},
-    state: () => state,
-    onStateChange: () => () => {},
-    dispose: () => {},
+/**
+ * Players on one shared Web Audio context, created at the first play (a page may only start audio
+ * after a user gesture; until then a play answers false and the context is resumed at the next one).
+ */
+function webAudio(): { createPlayer: () => AudioPlayer } {
+  let context: AudioContext | undefined;
+  const decoded = new WeakMap<Uint8Array, Promise<AudioBuffer>>();
+  const audioContext = () => {
+    context ??= new AudioContext();
+    return context;
   };
+  const decode = (bytes: Uint8Array) => {
+    let buffer = decoded.get(bytes);
+    if (!buffer) {
+      buffer = audioContext().decodeAudioData(bytes.slice().buffer);
+      decoded.set(bytes, buffer);
+    }
+    return buffer;
+  };
+  const createPlayer = (): AudioPlayer => {
+    let state: PlayerState = 'stopped';
+    let source: AudioBufferSourceNode | undefined;
+    // Where a paused sound stands, so that it resumes there without pausing the other players.
+    let current:
+      | { buffer: AudioBuffer; loop: boolean; volume: number; startedAt: number; offset: number }
+      | undefined;
+    const listeners = new Set<(state: PlayerState) => void>();
+    const set = (next: PlayerState) => {
+      state = next;
+      for (const listener of [...listeners]) listener(next);
+    };
+    const start = (
+      ctx: AudioContext,
+      sound: { buffer: AudioBuffer; loop: boolean; volume: number; offset: number },
+    ) => {
+      const node = ctx.createBufferSource();
+      node.buffer = sound.buffer;
+      node.loop = sound.loop;
+      const gain = ctx.createGain();
+      gain.gain.value = sound.volume;
+      node.connect(gain).connect(ctx.destination);
+      node.onended = () => {
+        if (source !== node) return;
+        source = undefined;
+        set('completed');
+      };
+      source = node;
+      current = { ...sound, startedAt: ctx.currentTime };
+      node.start(0, sound.offset);
+      set('playing');
+    };
+    const halt = () => {
+      const playing = source;
+      source = undefined;
+      if (playing) {
+        playing.onended = null;
+        try {
+          playing.stop();
+        } catch {
+          // Already ended.
+        }
+      }
+    };
+    return {
+      async play(bytes, options) {
+        halt();
+        try {
+          const ctx = audioContext();
+          if (ctx.state === 'suspended') await ctx.resume();
+          const buffer = await decode(bytes);
+          start(ctx, { buffer, loop: options?.loop ?? false, volume: options?.volume ?? 1, offset: 0 });
+          return true;
+        } catch {
+          set('stopped');
+          return false;
+        }
+      },
+      async stop() {
+        halt();
+        set('stopped');
+      },
+      async pause() {
+        if (state !== 'playing' || !current || !context) return;
+        current.offset = (current.offset + context.currentTime - current.startedAt) % current.buffer.duration;
+        halt();
+        set('paused');
+      },
+      async resume() {
+        if (state !== 'paused' || !current || !context) return;
+        start(context, current);
+      },
+      state: () => state,
+      onStateChange(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      dispose() {
+        halt();
+        listeners.clear();
+      },
+    };
+  };
+  return { createPlayer };
 }
 
 export function createBrowserPlatform(): Platform {
@@ -174,7 +261,7 @@ export function createBrowserPlatform(): Platform {
       },
       url: (path) => `${import.meta.env.BASE_URL}${path}`,
     },
-    audio: { createPlayer: quietPlayer },
+    audio: webAudio(),
     clipboard: {
       async writeText(text) {
         try {
@@ -213,6 +300,7 @@ export function createBrowserPlatform(): Platform {
     clock: browserClock,
     process: {
       args: () => argsFromSearch(location.search),
+      // An installed app's window closes; a tab that may not close stays on the page's closed screen.
       exit: () => {
         window.close();
       },
