@@ -77,12 +77,15 @@ describe('intro music', () => {
     ['intro on, effects off', 0xc0, 0],
     ['intro off', 0x60, 0],
   ])('%s: %i plays', async (_, flags, plays) => {
+    // The intro is read from the asset files: real time, so that the read can finish.
+    vi.useRealTimers();
     const { app, players } = testShell();
     app.settingsFlags = flags;
     app.accountNumber = 1;
     await afterStoreLoaded(app);
-    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(players.flatMap((p) => p.played)).toHaveLength(plays);
+    app.dispose();
   });
 });
 
