@@ -356,6 +356,13 @@ class Engine {
     const taken = b[to];
     const side = mover >= 1 ? 0 : 1;
     const k = side === 0 ? king : -king;
+    if (mover === k && this.kingCount[side] === 1) {
+      // The attack test never reads its own square, so only the emptied origin matters.
+      b[from] = 0;
+      const result = this.attacked(to, side === 0);
+      b[from] = mover;
+      return result;
+    }
     const sideways = (to % width) - (from % width);
     const enPassant =
       (mover === pawn || mover === -pawn) && (sideways === 1 || sideways === -1) && taken === 0;
@@ -430,7 +437,7 @@ class Engine {
 
   private pawnMoves(from: number, white: boolean, enemy: number): void {
     const b = this.board;
-    const r = rowOf(from);
+    const r = rows[from];
     // The bottom side's pawns march toward row 0; candidates in the other direction are dropped.
     const forward = white === this.whiteAtBottom ? -width : width;
     if ((r === 1 || r === 6) && b[from + forward] === 0 && b[from + 2 * forward] === 0) {
@@ -442,7 +449,7 @@ class Engine {
     const left = b[from + forward - 1];
     if (left !== guard && left * enemy > 0) this.push(from, from + forward - 1);
     if (this.epTarget >= 0 && r === this.epRow) {
-      const dc = this.epCol - colOf(from);
+      const dc = this.epCol - cols[from];
       if (dc === 1 || dc === -1) this.pushTested(from, this.epTarget);
     }
   }
@@ -457,14 +464,19 @@ class Engine {
     const side = white ? 0 : 1;
     if (this.kingMoved[side] || this.attacked(this.kingOf(side), white)) return;
     const home = this.homeRow(white);
+    // As the rules have it: castling only from the home row and onto an empty square.
+    if (rows[from] !== home) return;
     const ownRook = white ? rook : -rook;
-    const c = colOf(from);
+    const c = cols[from];
     let left = b[index(home, 0)] === ownRook && !this.leftRookMoved[side];
     let right = b[index(home, 7)] === ownRook && !this.rightRookMoved[side];
     for (let col = 1; left && col <= c - 1; col++) if (b[index(home, col)] !== 0) left = false;
     for (let col = c + 1; right && col <= 6; col++) if (b[index(home, col)] !== 0) right = false;
-    if (left && c - 2 >= 0 && !this.attacked(from - 1, white)) this.pushTested(from, from - 2);
-    if (right && c + 2 <= 7 && !this.attacked(from + 1, white)) this.pushTested(from, from + 2);
+    if (left && c - 2 >= 0 && b[from - 2] === 0 && !this.attacked(from - 1, white))
+      this.pushTested(from, from - 2);
+    if (right && c + 2 <= 7 && b[from + 2] === 0 && !this.attacked(from + 1, white)) {
+      this.pushTested(from, from + 2);
+    }
   }
 
   // Puts the candidates of the piece on `from` on the move stack, in the rules engine's order.
