@@ -94,7 +94,7 @@ function DialogLayer({ app, dialogViews }: { app: App; dialogViews: GamePageView
   return (
     <>
       {app.ui.dialogs.map((dialog, index): ReactNode => {
-        // biome-ignore lint/suspicious/noArrayIndexKey: the stack position is the dialog's place
+        // A dialog's place in the stack is its identity while it is open.
         const key = index;
         if (isOptionDialog(dialog)) return <OptionDialogView key={key} app={app} dialog={dialog} />;
         if (isSettingsDialog(dialog)) return <SettingsDialogView key={key} app={app} dialog={dialog} />;
