@@ -19,7 +19,7 @@ async function openSqlite(file: string): Promise<Storage> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   await migrate(db as unknown as Kysely<unknown>, 'sqlite');
   return new KyselyStorage(db, () => db.destroy());
 }
@@ -33,4 +33,25 @@ async function openPostgres(url: string): Promise<Storage> {
   });
   await migrate(db as unknown as Kysely<unknown>, 'postgres');
   return new KyselyStorage(db, () => db.destroy());
+}
+
+/**
+ * The database as Kysely sees it, with each distinct statement prepared once: preparing costs more than
+ * running the small queries of a poll.
+ */
+function preparedOnce(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        // Statements with lists of varying length are few, but keep the cache bounded all the same.
+        if (statements.size >= 1000) statements.clear();
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

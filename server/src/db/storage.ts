@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type {
   Account,
   AccountPatch,
@@ -57,15 +57,39 @@ export interface Storage {
   countEvent(key: string, windowMs: number, now: number): Promise<number>;
 }
 
+/**
+ * The queries of every poll, compiled once: building and compiling a query costs more than running it.
+ * Their parameters are replaced in order at each use.
+ */
+function compileHotQueries(db: Kysely<Database>) {
+  return {
+    account: db.selectFrom('accounts').selectAll().where('id', '=', 0).compile(),
+    game: db.selectFrom('games').selectAll().where('id', '=', 0).compile(),
+    whiteSeen: db.updateTable('games').set({ white_seen: 0 }).where('id', '=', 0).compile(),
+    blackSeen: db.updateTable('games').set({ black_seen: 0 }).where('id', '=', 0).compile(),
+  };
+}
+
+type HotQueries = ReturnType<typeof compileHotQueries>;
+
 export class KyselyStorage implements Storage {
+  private readonly hot: HotQueries;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly onClose: () => Promise<void> = async () => {},
-  ) {}
+    hot?: HotQueries,
+  ) {
+    this.hot = hot ?? compileHotQueries(db);
+  }
+
+  private async run<R>(query: CompiledQuery<R>, parameters: unknown[]): Promise<R[]> {
+    return (await this.db.executeQuery<R>({ ...query, parameters })).rows;
+  }
 
   transaction<T>(work: (storage: Storage) => Promise<T>): Promise<T> {
     if ((this.db as Transaction<Database>).isTransaction) return work(this);
-    return this.db.transaction().execute((trx) => work(new KyselyStorage(trx)));
+    return this.db.transaction().execute((trx) => work(new KyselyStorage(trx, undefined, this.hot)));
   }
 
   async close(): Promise<void> {
@@ -81,8 +105,8 @@ export class KyselyStorage implements Storage {
     return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  account(id: number): Promise<Account | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  async account(id: number): Promise<Account | undefined> {
+    return (await this.run(this.hot.account, [id]))[0];
   }
 
   accountByIdText(idText: string): Promise<Account | undefined> {
@@ -154,8 +178,8 @@ export class KyselyStorage implements Storage {
     return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  game(id: number): Promise<Game | undefined> {
-    return this.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+  async game(id: number): Promise<Game | undefined> {
+    return (await this.run(this.hot.game, [id]))[0];
   }
 
   async updateGame(id: number, version: number, patch: GamePatch): Promise<boolean> {
@@ -178,12 +202,7 @@ export class KyselyStorage implements Storage {
   }
 
   async markSeen(id: number, side: 'white' | 'black', now: number): Promise<void> {
-    const column = side === 'white' ? 'white_seen' : 'black_seen';
-    await this.db
-      .updateTable('games')
-      .set({ [column]: now })
-      .where('id', '=', id)
-      .execute();
+    await this.run(side === 'white' ? this.hot.whiteSeen : this.hot.blackSeen, [now, id]);
   }
 
   waitingGames(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]> {

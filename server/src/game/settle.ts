@@ -81,6 +81,17 @@ export async function currentGame(
   now: number,
   abandonMs: number,
 ): Promise<Game | undefined> {
+  return (await settledGame(storage, id, now, abandonMs))?.game;
+}
+
+/** As `currentGame`, and whether this call changed the game (coins and ratings may have moved). */
+export async function settledGame(
+  storage: Storage,
+  id: number,
+  now: number,
+  abandonMs: number,
+): Promise<{ game: Game; settled: boolean } | undefined> {
+  let settled = false;
   for (let attempt = 0; attempt < 5; attempt++) {
     const game = await storage.game(id);
     if (game === undefined) return undefined;
@@ -89,8 +100,10 @@ export async function currentGame(
       continue;
     }
     const ending = expiry(game, now, abandonMs);
-    if (ending === undefined) return game;
+    if (ending === undefined) return { game, settled };
     await finishGame(storage, game, ending, now);
+    settled = true;
   }
-  return storage.game(id);
+  const game = await storage.game(id);
+  return game && { game, settled: true };
 }

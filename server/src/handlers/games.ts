@@ -2,7 +2,7 @@ import type { Account, Game } from '../db/schema';
 import { boardRecord } from '../game/board';
 import { type ControlBit, timeControls } from '../game/controls';
 import { clocksAt, GameState, other, playMove, Reason, type Side, sideOf, sideToMove } from '../game/play';
-import { currentGame, finishGame, removeWaitingGame } from '../game/settle';
+import { finishGame, removeWaitingGame, settledGame } from '../game/settle';
 import { firstGameId, readInt } from '../protocol/record';
 import { Status } from '../protocol/status';
 import {
@@ -69,11 +69,10 @@ async function playersGame(
 ): Promise<{ game: Game; side: Side; settled: boolean } | undefined> {
   const gameId = readInt(field, firstGameId, 2 ** 53 - 1);
   if (gameId === undefined) return undefined;
-  const before = await context.storage.game(gameId);
-  const game = await currentGame(context.storage, gameId, context.now, abandonMs(context));
-  const side = game && sideOf(game, account.id);
-  if (game === undefined || side === undefined) return undefined;
-  return { game, side, settled: before?.version !== game.version };
+  const found = await settledGame(context.storage, gameId, context.now, abandonMs(context));
+  const side = found && sideOf(found.game, account.id);
+  if (found === undefined || side === undefined) return undefined;
+  return { ...found, side };
 }
 
 /** 640: the whole game as it stands now. A removed game, or one the player is not in, is 255. */
@@ -114,12 +113,14 @@ export const sendMove: Handler = async (context) => {
   const found = await playersGame(context, f[2], account);
   if (found === undefined) return { status: Status.gameRemoved, account };
   const { game, side } = found;
+  // Coins change only when a game ends; otherwise the row read above still holds the balance.
+  const balanceOf = found.settled ? account.id : account;
   const refused = (g: Game): Answer => ({
     status: Status.moveRefused,
     fields: gameFields(g, side),
-    account: account.id,
+    account: balanceOf,
   });
-  if (low(game) < GameState.waiting) return { status: Status.gameEnded, account: account.id };
+  if (low(game) < GameState.waiting) return { status: Status.gameEnded, account: balanceOf };
   if (low(game) !== GameState.running || sideToMove(game) !== side) return refused(game);
 
   const result = playMove(
@@ -130,14 +131,18 @@ export const sendMove: Handler = async (context) => {
     context.now,
   );
   if (result.kind === 'refused') return refused(game);
-  const applied = result.ending
-    ? await finishGame(context.storage, game, result.ending, context.now, result.patch)
-    : await context.storage.updateGame(game.id, game.version, result.patch);
-  const after = (await context.storage.game(game.id)) ?? game;
+  if (result.ending === undefined) {
+    if (await context.storage.updateGame(game.id, game.version, result.patch)) {
+      const after = { ...game, ...result.patch, version: game.version + 1 } as Game;
+      return { status: Status.ok, fields: gameFields(after, side), account: balanceOf };
+    }
+  } else if (await finishGame(context.storage, game, result.ending, context.now, result.patch)) {
+    if (result.ending.reason === Reason.timeOut) return { status: Status.gameEnded, account: account.id };
+    const after = (await context.storage.game(game.id)) ?? game;
+    return { status: Status.ok, fields: gameFields(after, side), account: account.id };
+  }
   // Another request changed the game first (the same move sent twice, say): this one is not applied.
-  if (!applied) return refused(after);
-  if (result.ending?.reason === Reason.timeOut) return { status: Status.gameEnded, account: account.id };
-  return { status: Status.ok, fields: gameFields(after, side), account: account.id };
+  return refused((await context.storage.game(game.id)) ?? game);
 };
 
 /** 320: kind 1 resigns a running game or cancels a waiting one; kind 0 leaves a waiting or ended one. */

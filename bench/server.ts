@@ -1,0 +1,307 @@
+// Game server benchmark: simulated games at the app's cadence, and a saturation run beside a bare
+// node:http server that answers one fixed framed reply, both with Connection: close and with keep-alive.
+// Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
+// that generate the load, 4), WORKERS (game server processes, 1).
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { Chess } from 'chess.js';
+
+const games = Number(process.env.GAMES ?? 5000);
+const seconds = Number(process.env.SECONDS ?? 15);
+const loaders = Number(process.env.LOADERS ?? 4);
+const serverWorkers = Number(process.env.WORKERS ?? 1);
+const saturationClients = Number(process.env.CLIENTS ?? 256);
+
+/** Morphy's opera game: 33 plies to mate, no repetition. */
+const script = (() => {
+  const chess = new Chess();
+  const san =
+    'e4 e5 Nf3 d6 d4 Bg4 dxe5 Bxf3 Qxf3 dxe5 Bc4 Nf6 Qb3 Qe7 Nc3 c6 Bg5 b5 Nxb5 cxb5 Bxb5+ Nbd7 O-O-O Rd8 Rxd7 Rxd7 Rd1 Qe6 Bxd7+ Nxd7 Qb8+ Nxb8 Rd8#';
+  return san.split(' ').map((m) => {
+    const move = chess.move(m);
+    const file = (c: string) => c.charCodeAt(0) - 96;
+    return [move.from[1], file(move.from[0]), move.to[1], file(move.to[0])].join('\t');
+  });
+})();
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(port: number): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+      if (res.ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answers on port ${port}`);
+}
+
+const bareSource = `
+const http = require('node:http');
+const reply = '\\f640\\t0\\t52185813378283\\t4\\t1\\t1\\t3\\t1\\trnbqkbnrpppppppp00000000000000000000000000000000PPPPPPPPRNBQKBNR.0.0.0.0 1 -------\\t1200\\t0\\tabcdefgh\\t0\\t1200\\tname\\t\\u000760.0\\u000760.0\\b1000\\f1a2b3c4d';
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => { res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }); res.end(reply); });
+}).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+function startProcess(args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return child;
+}
+
+/** One POST from the main thread, for setting the games up. */
+function post(port: number, agent: Agent, body: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        text += c;
+      });
+      res.on('end', () => resolve((text.split('\f')[1] ?? '').split('\b')[0].split('\t')));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Seat {
+  account: string;
+  ticket: string;
+}
+
+interface Pairing {
+  white: Seat;
+  black: Seat;
+  gameId: string;
+}
+
+async function pool<T>(count: number, concurrency: number, work: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) {
+        const i = next++;
+        results[i] = await work(i);
+      }
+    }),
+  );
+  return results;
+}
+
+async function setUpGames(port: number): Promise<Pairing[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const seats = await pool(games * 2, 64, async () => {
+    const f = await post(port, agent, '1040\t16\t30\t0\tBench\t');
+    if (f[1] !== '0') throw new Error(`account creation failed: ${f.join(' ')}`);
+    return { account: f[2], ticket: f[4] };
+  });
+  const pairings = await pool(games, 64, async (i) => {
+    const white = seats[2 * i];
+    const black = seats[2 * i + 1];
+    const made = await post(port, agent, `273\t${white.account}\t0\t16\t${white.ticket}\t-1\t-1\t100\t7\t1`);
+    const joined = await post(port, agent, `274\t${black.account}\t${made[2]}\t16\t1\t`);
+    if (joined[1] !== '0') throw new Error(`join failed: ${joined.join(' ')}`);
+    return { white, black, gameId: made[2] };
+  });
+  agent.destroy();
+  return pairings;
+}
+
+// The load runs in threads of plain JavaScript, so that one thread's event loop does not cap the figures.
+const loaderSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, mode, keepAlive, seconds, pairings, script, clients } = workerData;
+const agent = new http.Agent({ keepAlive, maxSockets: keepAlive ? Math.max(clients, pairings.length * 2) : Infinity });
+const headers = { 'Content-Type': 'application/octet-stream; charset=utf-8', Connection: keepAlive ? 'keep-alive' : 'close', 'User-Agent': '?' };
+const latencies = [];
+let errors = 0;
+let requests = 0;
+const end = Date.now() + seconds * 1000;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+function post(body) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => { text += c; });
+      res.on('end', () => {
+        latencies.push(performance.now() - started);
+        requests++;
+        resolve((text.split('\\f')[1] || '').split('\\b')[0].split('\\t'));
+      });
+    });
+    req.setTimeout(10000, () => req.destroy(new Error('time-out')));
+    req.on('error', () => { errors++; resolve([]); });
+    req.end(body);
+  });
+}
+const poll = (seat, game) => post('640\\t' + seat.account + '\\t' + game.gameId + '\\t16\\t' + seat.ticket + '\\t');
+async function saturate(game) {
+  while (Date.now() < end) await poll(game.white, game);
+}
+async function pollLoop(game, seat, side) {
+  await sleep(Math.random() * 2000);
+  while (Date.now() < end) {
+    await poll(seat, game);
+    // The app polls every 2 s while the opponent is to move, every 4 s on its own turn.
+    await sleep(game.ply % 2 === side ? 4000 : 2000);
+  }
+}
+async function moveLoop(game) {
+  await sleep(Math.random() * 3000);
+  while (Date.now() < end) {
+    await sleep(1000 + Math.random() * 2000);
+    if (Date.now() >= end) break;
+    const seat = game.ply % 2 === 0 ? game.white : game.black;
+    const f = await post('512\\t' + seat.account + '\\t' + game.gameId + '\\t' + script[game.ply] + '\\tQ\\t0');
+    if (f[1] !== '0') continue;
+    game.ply++;
+    if (game.ply === script.length) {
+      const made = await post('273\\t' + game.white.account + '\\t0\\t16\\t' + game.white.ticket + '\\t-1\\t-1\\t100\\t7\\t1');
+      const joined = await post('274\\t' + game.black.account + '\\t' + made[2] + '\\t16\\t1\\t');
+      if (joined[1] === '0') { game.gameId = made[2]; game.ply = 0; }
+    }
+  }
+}
+(async () => {
+  const state = pairings.map((p) => ({ ...p, ply: 0 }));
+  const tasks = [];
+  if (mode === 'saturate') {
+    for (let i = 0; i < clients; i++) tasks.push(saturate(state[i % state.length]));
+  } else {
+    for (const game of state) tasks.push(pollLoop(game, game.white, 0), pollLoop(game, game.black, 1), moveLoop(game));
+  }
+  await Promise.all(tasks);
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors, requests });
+})();
+`;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function runLoad(
+  port: number,
+  mode: 'saturate' | 'cadence',
+  keepAlive: boolean,
+  pairings: Pairing[],
+): Promise<Figures> {
+  const started = performance.now();
+  const shares = Array.from({ length: loaders }, (_, i) => pairings.filter((_, j) => j % loaders === i));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ latencies: number[]; errors: number; requests: number }>((resolve, reject) => {
+          const worker = new Worker(loaderSource, {
+            eval: true,
+            workerData: {
+              port,
+              mode,
+              keepAlive,
+              seconds,
+              pairings: share,
+              script,
+              clients: Math.ceil(saturationClients / loaders),
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return {
+    rps: results.reduce((n, r) => n + r.requests, 0) / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
+const show = (name: string, f: Figures) =>
+  `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99
+    .toFixed(2)
+    .padStart(7)} ms   errors ${f.errors}`;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
+  const gamePort = await freePort();
+  const barePort = await freePort();
+  const children = [
+    startProcess(['--import', 'tsx', 'server/src/server.ts'], {
+      PORT: String(gamePort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+      STATIC_DIR: join(dir, 'none'),
+      ACCOUNTS_PER_HOUR: String(games * 4),
+      LOG_LEVEL: 'warn',
+      WORKERS: String(serverWorkers),
+      NODE_CLUSTER_SCHED_POLICY: 'none',
+    }),
+    startProcess(['-e', bareSource], { PORT: String(barePort) }),
+  ];
+  const stop = () => {
+    for (const child of children) child.kill('SIGTERM');
+  };
+  process.once('SIGINT', () => {
+    stop();
+    process.exit(130);
+  });
+  try {
+    await waitUntilUp(gamePort);
+    const setUp = performance.now();
+    const pairings = await setUpGames(gamePort);
+    console.log(
+      `${games} games (${games * 2} players) set up in ${((performance.now() - setUp) / 1000).toFixed(1)} s; ` +
+        `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s per run\n`,
+    );
+    for (const keepAlive of [false, true]) {
+      const connection = keepAlive ? 'keep-alive' : 'Connection: close';
+      console.log(`--- ${connection}`);
+      const cadence = await runLoad(gamePort, 'cadence', keepAlive, pairings);
+      console.log(show(`game server, ${games} games at the app's cadence`, cadence));
+      const saturated = await runLoad(gamePort, 'saturate', keepAlive, pairings);
+      console.log(show(`game server, ${saturationClients} clients polling flat out`, saturated));
+      const bare = await runLoad(barePort, 'saturate', keepAlive, pairings);
+      console.log(show(`bare node:http, ${saturationClients} clients (baseline)`, bare));
+      console.log(`throughput ratio game server / bare: ${(saturated.rps / bare.rps).toFixed(2)}\n`);
+    }
+  } finally {
+    stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
