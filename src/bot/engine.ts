@@ -461,22 +461,22 @@ class Engine {
       const v = b[i];
       if (v === 0 || (v !== guard && v * enemy > 0)) this.pushTested(from, i);
     }
+    // Castling: the cheap conditions first, the attack tests last; all of them must hold.
     const side = white ? 0 : 1;
-    if (this.kingMoved[side] || this.attacked(this.kingOf(side), white)) return;
+    if (this.kingMoved[side]) return;
     const home = this.homeRow(white);
     // As the rules have it: castling only from the home row and onto an empty square.
     if (rows[from] !== home) return;
     const ownRook = white ? rook : -rook;
     const c = cols[from];
-    let left = b[index(home, 0)] === ownRook && !this.leftRookMoved[side];
-    let right = b[index(home, 7)] === ownRook && !this.rightRookMoved[side];
+    let left = b[index(home, 0)] === ownRook && !this.leftRookMoved[side] && c - 2 >= 0 && b[from - 2] === 0;
+    let right =
+      b[index(home, 7)] === ownRook && !this.rightRookMoved[side] && c + 2 <= 7 && b[from + 2] === 0;
     for (let col = 1; left && col <= c - 1; col++) if (b[index(home, col)] !== 0) left = false;
     for (let col = c + 1; right && col <= 6; col++) if (b[index(home, col)] !== 0) right = false;
-    if (left && c - 2 >= 0 && b[from - 2] === 0 && !this.attacked(from - 1, white))
-      this.pushTested(from, from - 2);
-    if (right && c + 2 <= 7 && b[from + 2] === 0 && !this.attacked(from + 1, white)) {
-      this.pushTested(from, from + 2);
-    }
+    if (!(left || right) || this.attacked(this.kingOf(side), white)) return;
+    if (left && !this.attacked(from - 1, white)) this.pushTested(from, from - 2);
+    if (right && !this.attacked(from + 1, white)) this.pushTested(from, from + 2);
   }
 
   // Puts the candidates of the piece on `from` on the move stack, in the rules engine's order.
