@@ -89,6 +89,10 @@ function pieceIndexOf(code: number): number {
 const maxMovesPerNode = 320;
 // Marks a stacked candidate that must take the full legality test.
 const fullTest = 1 << 16;
+// Search flags: the mover's king was not attacked before the last move; the last move's legality
+// test saw exactly the position it led to, so the last mover's king is not attacked now.
+const quietBefore = 1;
+const lastExact = 2;
 
 /** One search's working state; build one per search call. */
 class Engine {
@@ -393,6 +397,54 @@ class Engine {
   }
 
   /**
+   * Whether the king on `k`, not attacked before the other side's move from `from` to `to`, is attacked
+   * after it: only the moved piece can attack it, or a piece along the line the move opened.
+   */
+  private checkedBy(from: number, to: number, k: number, white: boolean): boolean {
+    const b = this.board;
+    const e = white ? -1 : 1;
+    const v = b[to];
+    const dr = rows[to] - rows[k];
+    const dc = cols[to] - cols[k];
+    const adr = dr < 0 ? -dr : dr;
+    const adc = dc < 0 ? -dc : dc;
+    switch (v * e) {
+      case knight:
+        if ((adr === 1 && adc === 2) || (adr === 2 && adc === 1)) return true;
+        break;
+      case pawn:
+        // Upward diagonals hold the top side's pawns.
+        if (adc === 1 && dr === (white === this.whiteAtBottom ? -1 : 1)) return true;
+        break;
+      case king:
+        if (adr <= 1 && adc <= 1) return true;
+        break;
+      case rook:
+      case bishop:
+      case queen: {
+        const straight = dr === 0 || dc === 0;
+        if ((straight && v * e !== bishop) || (adr === adc && v * e !== rook)) {
+          if (this.firstFrom(k, Math.sign(dr) * width + Math.sign(dc)) === to) return true;
+        }
+        break;
+      }
+    }
+    const fr = rows[from] - rows[k];
+    const fc = cols[from] - cols[k];
+    if (fr !== 0 && fc !== 0 && fr !== fc && fr !== -fc) return false;
+    const x = b[this.firstFrom(k, Math.sign(fr) * width + Math.sign(fc))];
+    return x === e * queen || x === e * (fr === 0 || fc === 0 ? rook : bishop);
+  }
+
+  // The first occupied square (or guard) along a ray from `t`.
+  private firstFrom(t: number, step: number): number {
+    const b = this.board;
+    let i = t + step;
+    while (b[i] === 0) i += step;
+    return i;
+  }
+
+  /**
    * Whether the piece on `origin` is pinned to its side's king on `k`: on one line with it, nothing
    * between them, and an enemy piece that moves along that line first behind it.
    */
@@ -532,7 +584,16 @@ class Engine {
    * Alpha-beta over plain moves: the piece goes to its target and nothing else changes. Each piece's
    * candidates are generated when the scan reaches it, so a cut-off spares the pieces after it.
    */
-  search(depth: number, maximizing: boolean, alpha: number, beta: number, ply: number): number {
+  search(
+    depth: number,
+    maximizing: boolean,
+    alpha: number,
+    beta: number,
+    ply: number,
+    lastFrom: number,
+    lastTo: number,
+    flags: number,
+  ): number {
     this.nodes++;
     if (depth === 0 || this.kingCount[0] + this.kingCount[1] < 2) return this.evaluate();
     const b = this.board;
@@ -565,8 +626,10 @@ class Engine {
             // only its origin empties, and no line to the king runs through that square.
             if (testAll < 0) {
               if (inCheck < 0) {
-                inCheck =
-                  this.kingCount[side] !== 1 || this.attacked(this.kingSquare[side], maximizing) ? 1 : 0;
+                if (this.kingCount[side] !== 1) inCheck = 1;
+                else if ((flags & quietBefore) !== 0) {
+                  inCheck = this.checkedBy(lastFrom, lastTo, this.kingSquare[side], maximizing) ? 1 : 0;
+                } else inCheck = this.attacked(this.kingSquare[side], maximizing) ? 1 : 0;
               }
               testAll = inCheck === 1 || this.pinned(origin, this.kingSquare[side], maximizing) ? 1 : 0;
             }
@@ -594,7 +657,12 @@ class Engine {
             this.remove(to, taken);
             this.remove(from, mover);
             this.add(to, mover);
-            s = this.search(depth - 1, !maximizing, alpha, beta, ply + 1);
+            // The child's mover was safe here when the move that led here passed an exact test; this
+            // move's test is exact unless it is an en passant candidate, whose test empties a square.
+            const next =
+              ((flags & lastExact) !== 0 ? quietBefore : 0) |
+              ((move & fullTest) !== 0 && (mover === pawn || mover === -pawn) ? 0 : lastExact);
+            s = this.search(depth - 1, !maximizing, alpha, beta, ply + 1, from, to, next);
             b[to] = taken;
             b[from] = mover;
             this.pieces[to] = takenIndex;
@@ -651,7 +719,7 @@ export function fastSearch(
   stats?: SearchStats,
 ): ScoredMove {
   const engine = new Engine(context, position, depth);
-  const score = engine.search(depth, maximizing, alpha, beta, 0);
+  const score = engine.search(depth, maximizing, alpha, beta, 0, -1, -1, 0);
   if (stats) stats.nodes += engine.nodes;
   const move: Move | undefined =
     engine.bestFrom < 0 ? undefined : { from: squareAt(engine.bestFrom), to: squareAt(engine.bestTo) };
