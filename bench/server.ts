@@ -1,7 +1,7 @@
 // Game server benchmark: simulated games at the app's cadence, and a saturation run beside a bare
 // node:http server that answers one fixed framed reply, both with Connection: close and with keep-alive.
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
-// that generate the load, 4), WORKERS (game server processes, 1).
+// that generate the load, 4), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +17,8 @@ const seconds = Number(process.env.SECONDS ?? 15);
 const loaders = Number(process.env.LOADERS ?? 4);
 const serverWorkers = Number(process.env.WORKERS ?? 1);
 const saturationClients = Number(process.env.CLIENTS ?? 256);
+/** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
+const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
 /** Morphy's opera game: 33 plies to mate, no repetition. */
 const script = (() => {
@@ -257,7 +259,7 @@ async function main(): Promise<void> {
   const gamePort = await freePort();
   const barePort = await freePort();
   const children = [
-    startProcess(['--import', 'tsx', 'server/src/server.ts'], {
+    startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
       PORT: String(gamePort),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
