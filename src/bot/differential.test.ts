@@ -11,6 +11,8 @@ function compare(board: ReturnType<(typeof suite)[number]['build']>, depth: numb
   const fast = fastSearch(board, board.squares, depth, maximizing, -Infinity, Infinity, fastStats);
   const oracle = oracleSearch(board, board.squares, depth, maximizing, -Infinity, Infinity, oracleStats);
   expect({ ...fast, nodes: fastStats.nodes }).toEqual({ ...oracle, nodes: oracleStats.nodes });
+  // Without a node count the search skips tests it does not need; the answer must stay the same.
+  expect(fastSearch(board, board.squares, depth, maximizing, -Infinity, Infinity)).toEqual(oracle);
 }
 
 describe('fast search agrees with the literal search', () => {

@@ -127,6 +127,8 @@ class Engine {
   moves: Int32Array;
   sp = 0;
   nodes = 0;
+  // Whether the caller wants the node count, which needs every leaf's legality settled.
+  countNodes = false;
   bestFrom = -1;
   bestTo = -1;
 
@@ -601,6 +603,8 @@ class Engine {
     const base = this.sp;
     // A child at depth 0 is only scored; with integer tables that needs no move on the board.
     const leafChildren = depth === 1 && this.integerTables;
+    // Without a node count to keep, only leaves that would become the best need the legality test.
+    const quickLeaves = leafChildren && !this.countNodes;
     let best = maximizing ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
     // Whether the mover's king is in check here (or not alone, so that every move takes the full
     // test): 1 yes, 0 no, -1 not asked yet.
@@ -619,6 +623,12 @@ class Engine {
         let testAll = -1;
         for (let m = base; m < end; m++) {
           const move = this.moves[m];
+          let s = 0;
+          if (quickLeaves) {
+            // A leaf that cannot become the best changes nothing, legal or not: skip its test.
+            s = this.scoreAfter(origin, move & 0xff);
+            if (maximizing ? s <= best : s >= best) continue;
+          }
           if ((move & fullTest) !== 0) {
             if (this.leavesKingAttacked(origin, move & 0xff)) continue;
           } else {
@@ -637,8 +647,9 @@ class Engine {
           }
           const from = (move >> 8) & 0xff;
           const to = move & 0xff;
-          let s: number;
-          if (leafChildren) {
+          if (quickLeaves) {
+            // Scored above.
+          } else if (leafChildren) {
             this.nodes++;
             s = this.scoreAfter(from, to);
           } else {
@@ -719,6 +730,7 @@ export function fastSearch(
   stats?: SearchStats,
 ): ScoredMove {
   const engine = new Engine(context, position, depth);
+  engine.countNodes = stats !== undefined;
   const score = engine.search(depth, maximizing, alpha, beta, 0, -1, -1, 0);
   if (stats) stats.nodes += engine.nodes;
   const move: Move | undefined =
