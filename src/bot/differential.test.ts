@@ -22,6 +22,18 @@ describe('fast search agrees with the literal search', () => {
     for (let depth = 1; depth <= 4; depth++) compare(board, depth, !board.whiteAtBottom);
   });
 
+  // Fractional tables must be summed in the evaluation's own order, or rounding would differ.
+  test('with fractional piece-square tables', () => {
+    for (const c of suite.slice(0, 6)) {
+      const board = c.build();
+      const scale = (tables: number[][][]) =>
+        tables.map((t) => t.map((row) => row.map((v) => v * 0.1 + 0.01)));
+      board.whiteTables = scale(board.whiteTables);
+      board.blackTables = scale(board.blackTables);
+      compare(board, 3, !board.whiteAtBottom);
+    }
+  });
+
   // Long random games reach endgames, promotions, lost castling rights and en passant positions;
   // both sides are searched from each, whoever is to move.
   test('on 240 random games of up to 120 plies, both sides, depth 3', () => {

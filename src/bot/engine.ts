@@ -38,19 +38,19 @@ const kingSteps = [10, -10, 1, -1, -9, 11, -11, 9];
 function index(row: number, col: number): number {
   return (row + 2) * width + col + 1;
 }
-// Mailbox square of each square 0–63 in reading order, and back.
-const mailboxOf = Int32Array.from({ length: 64 }, (_, q) => index(q >> 3, q & 7));
-const squareOf = new Int32Array(size).fill(-1);
-// Row and column of each mailbox square.
-const rows = Int8Array.from({ length: size }, (_, i) => rowOf(i));
-const cols = Int8Array.from({ length: size }, (_, i) => colOf(i));
-for (let q = 0; q < 64; q++) squareOf[mailboxOf[q]] = q;
 function rowOf(i: number): number {
   return ((i / width) | 0) - 2;
 }
 function colOf(i: number): number {
   return (i % width) - 1;
 }
+// Mailbox square of each square 0–63 in reading order, and back.
+const mailboxOf = Int32Array.from({ length: 64 }, (_, q) => index(q >> 3, q & 7));
+const squareOf = new Int32Array(size).fill(-1);
+for (let q = 0; q < 64; q++) squareOf[mailboxOf[q]] = q;
+// Row and column of each mailbox square.
+const rows = Int8Array.from({ length: size }, (_, i) => rowOf(i));
+const cols = Int8Array.from({ length: size }, (_, i) => colOf(i));
 
 // Piece-square table slot for each piece magnitude other than the king's.
 function tableSlot(magnitude: number): number {

@@ -1,6 +1,7 @@
 // The search exactly as the rules describe it, one position copy per node, on the board's own move
 // generation. Slow by design: tests and the benchmark hold the fast search to its answers.
 import type { ChessBoard, Position } from '../chess';
+import type { SearchStats } from './engine';
 import { evaluate } from './evaluate';
 import type { ScoredMove } from './types';
 
@@ -9,11 +10,6 @@ export type OracleBoard = Pick<
   ChessBoard,
   'whiteMoves' | 'blackMoves' | 'copyPosition' | 'whiteTables' | 'blackTables'
 >;
-
-/** Counts the nodes a search visits. */
-export interface SearchStats {
-  nodes: number;
-}
 
 function countKings(position: Position): number {
   let kings = 0;
