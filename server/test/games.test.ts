@@ -318,6 +318,13 @@ describe('the waiting list and joining', () => {
     await solo.newGame(273, 100, 2);
     expect((await solo.poll(first)).status).toBe(255);
     expect((await solo.poll()).status).toBe(0);
+    // Two new games sent at the same moment still leave the player with one game.
+    const replies = await Promise.all([solo.newGame(273, 100, 1), solo.newGame(272, 100, 4)]);
+    const live = [];
+    for (const reply of replies.filter((r) => r.status === 0)) {
+      if ((await solo.poll(Number(reply.fields[2]))).status === 0) live.push(reply);
+    }
+    expect(live).toHaveLength(1);
   });
 });
 

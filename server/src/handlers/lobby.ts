@@ -174,11 +174,19 @@ export const newGame: Handler = async (context) => {
       ended_at: 0,
       version: 0,
     };
-    const created = await context.storage.transaction(async (s) => {
-      if (!(await s.insertGame(game))) return 'taken';
-      if (!(await s.claimGame(account.id, game.id))) throw new Refusal('joinerBusy');
-      return 'created';
-    });
+    let created: 'taken' | 'created' | 'busy';
+    try {
+      created = await context.storage.transaction(async (s) => {
+        if (!(await s.insertGame(game))) return 'taken';
+        if (!(await s.claimGame(account.id, game.id))) throw new Refusal('joinerBusy');
+        return 'created';
+      });
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      // Another request of the same player took a game meanwhile.
+      created = 'busy';
+    }
+    if (created === 'busy') return { status: Status.gameStarted, account };
     if (created === 'created') return lobbyReply(game, side, undefined, account.id);
   }
   throw new Error('no free game id after 5 attempts');
