@@ -18,6 +18,8 @@ export interface GameTest {
   app: App;
   /** Lets `ms` of fake time pass, running what falls due. */
   advance(ms: number): Promise<void>;
+  /** Lets fake time pass, a millisecond at a time, until `promise` settles; at most `maxMs`. */
+  settle<T>(promise: Promise<T>, maxMs?: number): Promise<T>;
   /** The screen cell that shows the named square, whatever the orientation. */
   square(name: string): Square;
   /** FEN letter on a named square, '' when empty. */
@@ -50,6 +52,19 @@ export async function gameTest(options: { store?: boolean } = {}): Promise<GameT
     app,
     advance: async (ms) => {
       await vi.advanceTimersByTimeAsync(ms);
+    },
+    settle: async (promise, maxMs = 5000) => {
+      let settled = false;
+      promise.then(
+        () => {
+          settled = true;
+        },
+        () => {
+          settled = true;
+        },
+      );
+      for (let ms = 0; !settled && ms < maxMs; ms++) await vi.advanceTimersByTimeAsync(1);
+      return promise;
     },
     square: (name) => ({ row: cell(name).row, col: cell(name).col }),
     piece: (name) => cell(name).piece,
