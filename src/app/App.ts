@@ -1,4 +1,5 @@
-import { type ChessPiece, type Move, pieceValues } from '../chess/types';
+import type { ChessBoard } from '../chess/board';
+import { type ChessPiece, type Move, pieceValues, type Square } from '../chess/types';
 import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
 import { NoticeState } from '../net/notices';
 import { NetState } from '../net/state';
@@ -38,14 +39,30 @@ export const emptyMove = (): Move => ({ from: { row: 0, col: 0 }, to: { row: 0, 
 
 /** The main page's own fields, created once with the page. */
 export class GamePageState {
-  // Game fields; the game controller owns them.
-  board: unknown = undefined;
-  selectedSquare: { row: number; col: number } | undefined = undefined;
-  legalTargets: { row: number; col: number }[] = [];
+  // Game fields; the game controller (src/game) owns them.
+  board: ChessBoard | undefined = undefined;
+  selectedSquare: Square | undefined = undefined;
+  legalTargets: Square[] = [];
   displayedSquares: number[][] = Array.from({ length: 8 }, () => new Array<number>(8).fill(0));
   lastMove: Move | undefined = undefined;
   animatedMove: Move | undefined = undefined;
+  /** True while a move is being shown. */
+  moveAnimating = false;
   gameShown = false;
+  /** The result of the current game has been announced. */
+  gameOver = false;
+  /** Letter of the local player's last promotion choice ("Q", "N", "R", "B"; lower case for black). */
+  promotionLetter = '';
+  /** The server's number of the running online game; 0 outside one. */
+  onlineGameId = 0;
+  opponentName = '?';
+  /** Second line of the opponent's card; empty outside online games. */
+  opponentCaption = '';
+  opponentAvatar = 0;
+  /** A bot search is running for `board`; a second turn waits for none. */
+  botThinking = false;
+  /** A local move is on its way to the server; the board takes no other move meanwhile. */
+  sendingMove = false;
   readonly emptyMove: Move = emptyMove();
   /** Image names by the magnitude of a piece code. */
   readonly pieceImageNames: Readonly<Record<number, string>> = {
