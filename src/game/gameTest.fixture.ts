@@ -16,6 +16,8 @@ import { isOptionDialog, type OptionDialog } from './optionDialog';
 
 export interface GameTest {
   app: App;
+  /** The documents directory when the store is open. */
+  dir: string | undefined;
   /** Lets `ms` of fake time pass, running what falls due. */
   advance(ms: number): Promise<void>;
   /** Lets fake time pass, a millisecond at a time, until `promise` settles; at most `maxMs`. */
@@ -50,6 +52,7 @@ export async function gameTest(options: { store?: boolean } = {}): Promise<GameT
   };
   const test: GameTest = {
     app,
+    dir,
     advance: async (ms) => {
       await vi.advanceTimersByTimeAsync(ms);
     },

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { App } from '../app/App';
 import { scramble } from '../app/scramble';
 import { closeStore, loadStore } from '../app/store/settings';
 import { currentView, pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
+import { createNodePlatform } from '../platform/node';
 import { botName, PlayerKind, startGame } from './controller';
 import { type GameTest, gameTest } from './gameTest.fixture';
 import {
@@ -89,19 +91,25 @@ describe('saving', () => {
       await saved();
     }
     await closeStore(app);
-    vi.useRealTimers();
-    app.store.recordTypes = new (
-      app.store.recordTypes.constructor as new () => typeof app.store.recordTypes
-    )();
-    const reopened = await loadStore(app);
-    expect(reopened.ok).toBe(true);
-    showSavedGames(app);
-    expect(list().title).toBe('فهرست بازیهای ذخیره شده');
-    expect(list().rows.map((r) => r.label)).toEqual([
+    // The next run of the app on the same files.
+    const next = new App(createNodePlatform({ documentsDir: game.dir, supportDir: null }));
+    expect((await loadStore(next)).ok).toBe(true);
+    showSavedGames(next);
+    const dialog = next.ui.topDialog();
+    if (!isSavedGamesDialog(dialog)) throw new Error('no saved-games list');
+    expect(dialog.rows.map((r) => r.label)).toEqual([
       'ali_2025-3-5 9:7:5 ',
       `${botName}_2025-3-5 9:7:5 `,
       'zahra_2025-3-5 9:7:5 ',
     ]);
+    await closeStore(next);
+    next.dispose();
+  });
+
+  test('the list dialog is titled and closes with back', () => {
+    const { app } = game;
+    showSavedGames(app);
+    expect(list().title).toBe('فهرست بازیهای ذخیره شده');
     list().dismiss();
     expect(app.ui.dialogs).toEqual([]);
   });

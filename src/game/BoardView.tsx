@@ -1,0 +1,99 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import type { App } from '../app/App';
+import { cssColour } from '../app/theme';
+import { currentView } from '../app/viewStack';
+import type { Move } from '../chess/types';
+import { type BoardCell, boardCells, cornerRadius, endSlide, pieceImagePath, slideMs } from './board';
+import { onSquareTapped } from './controller';
+
+const pieceNames: Readonly<Record<string, string>> = {
+  p: 'pawn',
+  n: 'knight',
+  b: 'bishop',
+  r: 'rook',
+  q: 'queen',
+  k: 'king',
+};
+
+/** "e2", or "e2 white pawn" when the square holds a piece. */
+export function cellLabel(cell: BoardCell): string {
+  if (!cell.piece) return cell.name;
+  const colour = cell.piece === cell.piece.toUpperCase() ? 'white' : 'black';
+  return `${cell.name} ${colour} ${pieceNames[cell.piece.toLowerCase()]}`;
+}
+
+const cornerStyle: Record<NonNullable<BoardCell['corner']>, keyof CSSProperties> = {
+  topLeft: 'borderTopLeftRadius',
+  topRight: 'borderTopRightRadius',
+  bottomLeft: 'borderBottomLeftRadius',
+  bottomRight: 'borderBottomRightRadius',
+};
+
+function Cell({ app, cell }: { app: App; cell: BoardCell }) {
+  const style: CSSProperties = { background: cssColour(cell.fill), borderColor: cssColour(cell.frame) };
+  if (cell.corner) Object.assign(style, { [cornerStyle[cell.corner]]: cornerRadius });
+  return (
+    <button
+      type="button"
+      className="board-cell"
+      style={style}
+      aria-label={cellLabel(cell)}
+      data-square={cell.name}
+      data-piece={cell.piece}
+      onClick={() => void onSquareTapped(app, { row: cell.row, col: cell.col })}
+    >
+      {cell.image && (
+        <img className="board-piece" src={app.platform.assets.url(cell.image)} alt="" draggable={false} />
+      )}
+    </button>
+  );
+}
+
+/** The piece sliding over the board in an online game, from the move's origin to its destination. */
+function SlidingPiece({ app, move, side }: { app: App; move: Move; side: number }) {
+  const image = pieceImagePath(app, app.page.displayedSquares[move.to.row][move.to.col]);
+  const [at, setAt] = useState(move.from);
+  useEffect(() => {
+    setAt(move.from);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setAt(move.to));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [move]);
+  if (!image) return null;
+  const cellSize = side / 8;
+  return (
+    <div
+      className="sliding-piece"
+      style={{
+        width: cellSize,
+        height: cellSize,
+        transform: `translate(${at.col * cellSize}px, ${at.row * cellSize}px)`,
+        transition: `transform ${slideMs}ms cubic-bezier(0.42, 0, 0.58, 1)`,
+      }}
+      onTransitionEnd={() => endSlide(app)}
+    >
+      <img
+        src={app.platform.assets.url(image)}
+        alt=""
+        style={{ width: cellSize * 0.9, height: cellSize * 0.9 }}
+      />
+    </div>
+  );
+}
+
+/** The board: always left to right, the controller turns the position instead. */
+export function BoardView({ app, side }: { app: App; side: number }) {
+  const page = app.page;
+  const cells = boardCells(app);
+  const onlineScreen = (currentView(app) & 0x21) === 0x21;
+  const move = page.animatedMove;
+  return (
+    <div className="board" dir="ltr" style={{ width: side, height: side }} role="grid" aria-label="board">
+      {cells.map((cell) => (
+        <Cell key={cell.name} app={app} cell={cell} />
+      ))}
+      {onlineScreen && page.moveAnimating && move && <SlidingPiece app={app} move={move} side={side} />}
+    </div>
+  );
+}

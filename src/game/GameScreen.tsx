@@ -1,0 +1,89 @@
+import type { ComponentType } from 'react';
+import { PlayerCardView } from '../account/PlayerCard';
+import { PlayerCardMode, playerCard } from '../account/playerCard';
+import type { App } from '../app/App';
+import { LayoutMode } from '../app/layout';
+import type { PageFrame } from '../app/page';
+import type { DialogBase } from '../app/ui';
+import { BoardView } from './BoardView';
+import { gameLayout } from './board';
+import { PromotionView } from './PromotionView';
+import type { PromotionDialog } from './promotion';
+import { FenEntryView, SavedGamesView } from './SavedGamesView';
+import type { FenEntryDialog, SavedGamesDialog } from './savedGames';
+import './game.css';
+
+/**
+ * The panel at one edge of the board. The opponent's shows the opponent's card; the local player's
+ * shows the player's own. Clocks join them in an online game.
+ */
+function PlayerPanel({ app, isBottom }: { app: App; isBottom: boolean }) {
+  const page = app.page;
+  const card = isBottom
+    ? playerCard(app, undefined, app.playerName, app.accountIdText, app.rating, PlayerCardMode.sidePanel, -1)
+    : playerCard(
+        app,
+        undefined,
+        page.opponentName,
+        page.opponentCaption,
+        app.opponentRating,
+        PlayerCardMode.sidePanel,
+        page.opponentAvatar,
+      );
+  const white = isBottom === (page.board?.whiteAtBottom ?? true);
+  return (
+    <div
+      className={isBottom ? 'player-panel bottom' : 'player-panel top'}
+      data-side={white ? 'white' : 'black'}
+    >
+      <PlayerCardView app={app} card={card} />
+    </div>
+  );
+}
+
+/** The board with its two player panels, placed by the layout mode. */
+export function GameScreen({ app, frame }: { app: App; frame: PageFrame }) {
+  if (!app.page.gameShown) return null;
+  const layout = gameLayout(frame.width, frame.height, frame.layoutMode as LayoutMode, frame.sidePanelSize);
+  const box = (
+    <div className="board-box" style={{ width: layout.boxWidth, height: layout.boxHeight }}>
+      <BoardView app={app} side={layout.boardSide} />
+    </div>
+  );
+  if (frame.layoutMode === LayoutMode.landscape) {
+    return (
+      <div className="game-screen landscape" dir="ltr">
+        <div className="panel-column bottom">
+          <PlayerPanel app={app} isBottom />
+        </div>
+        {box}
+        <div className="panel-column top">
+          <PlayerPanel app={app} isBottom={false} />
+        </div>
+      </div>
+    );
+  }
+  if (frame.layoutMode === LayoutMode.nearSquare) {
+    return (
+      <div className="game-screen near-square" dir="ltr">
+        {box}
+      </div>
+    );
+  }
+  return (
+    <div className="game-screen portrait">
+      <PlayerPanel app={app} isBottom={false} />
+      {box}
+      <PlayerPanel app={app} isBottom />
+    </div>
+  );
+}
+
+type DialogView = ComponentType<{ app: App; dialog: DialogBase }>;
+
+/** Views of the dialogs the game defines, by kind, for the page's dialog layer. */
+export const gameDialogViews: Readonly<Record<string, DialogView>> = {
+  promotion: PromotionView as ComponentType<{ app: App; dialog: PromotionDialog }> as DialogView,
+  savedGames: SavedGamesView as ComponentType<{ app: App; dialog: SavedGamesDialog }> as DialogView,
+  fenEntry: FenEntryView as ComponentType<{ app: App; dialog: FenEntryDialog }> as DialogView,
+};
