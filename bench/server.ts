@@ -1,7 +1,8 @@
 // Game server benchmark: simulated games at the app's cadence, and a saturation run beside a bare
 // node:http server that answers one fixed framed reply, both with Connection: close and with keep-alive.
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
-// that generate the load, 4), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256).
+// that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
+// WARMUP (seconds of each run before the figures count, 5).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,9 +15,11 @@ import { Chess } from 'chess.js';
 
 const games = Number(process.env.GAMES ?? 5000);
 const seconds = Number(process.env.SECONDS ?? 15);
-const loaders = Number(process.env.LOADERS ?? 4);
+const loaders = Number(process.env.LOADERS ?? 6);
 const serverWorkers = Number(process.env.WORKERS ?? 1);
 const saturationClients = Number(process.env.CLIENTS ?? 256);
+/** Seconds of each run before the figures start counting. */
+const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
@@ -133,13 +136,15 @@ async function setUpGames(port: number): Promise<Pairing[]> {
 const loaderSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, mode, keepAlive, seconds, pairings, script, clients } = workerData;
+const { port, mode, keepAlive, seconds, warmup, pairings, script, clients } = workerData;
 const agent = new http.Agent({ keepAlive, maxSockets: keepAlive ? Math.max(clients, pairings.length * 2) : Infinity });
 const headers = { 'Content-Type': 'application/octet-stream; charset=utf-8', Connection: keepAlive ? 'keep-alive' : 'close', 'User-Agent': '?' };
 const latencies = [];
 let errors = 0;
 let requests = 0;
-const end = Date.now() + seconds * 1000;
+// The first seconds start every client at once; figures count only what follows them.
+const measureFrom = Date.now() + warmup * 1000;
+const end = measureFrom + seconds * 1000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 function post(body) {
   const started = performance.now();
@@ -149,8 +154,10 @@ function post(body) {
       res.setEncoding('utf8');
       res.on('data', (c) => { text += c; });
       res.on('end', () => {
-        latencies.push(performance.now() - started);
-        requests++;
+        if (Date.now() >= measureFrom && Date.now() < end) {
+          latencies.push(performance.now() - started);
+          requests++;
+        }
         resolve((text.split('\\f')[1] || '').split('\\b')[0].split('\\t'));
       });
     });
@@ -214,7 +221,6 @@ async function runLoad(
   keepAlive: boolean,
   pairings: Pairing[],
 ): Promise<Figures> {
-  const started = performance.now();
   const shares = Array.from({ length: loaders }, (_, i) => pairings.filter((_, j) => j % loaders === i));
   const results = await Promise.all(
     shares.map(
@@ -227,6 +233,7 @@ async function runLoad(
               mode,
               keepAlive,
               seconds,
+              warmup: warmupSeconds,
               pairings: share,
               script,
               clients: Math.ceil(saturationClients / loaders),
@@ -237,7 +244,7 @@ async function runLoad(
         }),
     ),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  const elapsed = seconds;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
@@ -284,7 +291,7 @@ async function main(): Promise<void> {
     const pairings = await setUpGames(gamePort);
     console.log(
       `${games} games (${games * 2} players) set up in ${((performance.now() - setUp) / 1000).toFixed(1)} s; ` +
-        `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s per run\n`,
+        `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s\n`,
     );
     for (const keepAlive of [false, true]) {
       const connection = keepAlive ? 'keep-alive' : 'Connection: close';

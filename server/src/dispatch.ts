@@ -51,7 +51,9 @@ export interface Served {
   status: number;
 }
 
-const busyRetries = 3;
+/** Attempts at a request that meets another process's write lock, a millisecond or two apart. */
+const busyRetries = 50;
+const pause = () => new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 2));
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: string }).code ?? '';
@@ -76,7 +78,10 @@ export async function serveRecord(
       const answer = await handler(context);
       return await withAccount(storage, answer, kind, request.now);
     } catch (error) {
-      if (isBusy(error) && attempt < busyRetries) continue;
+      if (isBusy(error) && attempt < busyRetries) {
+        await pause();
+        continue;
+      }
       // The record may hold a password or a ticket: log the kind, never the fields.
       log.error({ err: error, kind }, 'request failed');
       return framed({ status: Status.serverError }, kind);

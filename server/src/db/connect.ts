@@ -18,7 +18,9 @@ async function openSqlite(file: string): Promise<Storage> {
   // WAL lets readers run beside the writer; several server processes may share the file.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // No waiting inside SQLite: it would sleep with the whole process stopped. A request that meets
+  // another process's write lock is retried after a short pause instead (see dispatch).
+  sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   await migrate(db as unknown as Kysely<unknown>, 'sqlite');
   return new KyselyStorage(db, () => db.destroy());
