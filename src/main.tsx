@@ -6,6 +6,9 @@ import { GamePageView } from './app/GamePageView';
 import { startMainPage } from './app/mainPage';
 import { registerServiceWorker } from './app/pwa';
 import { startApp } from './app/startup';
+import { createWorkerSearch } from './bot/workerClient';
+import { GameScreen, gameDialogViews } from './game/GameScreen';
+import { installGame } from './game/install';
 import { createBrowserPlatform } from './platform/browser';
 
 async function main() {
@@ -18,11 +21,12 @@ async function main() {
   }
   const app = started.app;
   app.ui.textWidth = canvasTextWidth();
+  installGame(app, createWorkerSearch().searchBotMove);
   startMainPage(app);
   hookBackAction(app);
   hookFullscreen(app);
   registerServiceWorker(app);
-  createRoot(root).render(<GamePageView app={app} />);
+  createRoot(root).render(<GamePageView app={app} gameView={GameScreen} dialogViews={gameDialogViews} />);
 }
 
 void main();

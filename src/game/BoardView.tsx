@@ -89,7 +89,7 @@ export function BoardView({ app, side }: { app: App; side: number }) {
   const onlineScreen = (currentView(app) & 0x21) === 0x21;
   const move = page.animatedMove;
   return (
-    <div className="board" dir="ltr" style={{ width: side, height: side }} role="grid" aria-label="board">
+    <div className="board" dir="ltr" style={{ width: side, height: side }}>
       {cells.map((cell) => (
         <Cell key={cell.name} app={app} cell={cell} />
       ))}
