@@ -40,6 +40,7 @@ function Cell({ app, cell }: { app: App; cell: BoardCell }) {
       aria-label={cellLabel(cell)}
       data-square={cell.name}
       data-piece={cell.piece}
+      data-target={cell.target ? 'true' : undefined}
       onClick={() => void onSquareTapped(app, { row: cell.row, col: cell.col })}
     >
       {cell.image && (
@@ -89,7 +90,13 @@ export function BoardView({ app, side }: { app: App; side: number }) {
   const onlineScreen = (currentView(app) & 0x21) === 0x21;
   const move = page.animatedMove;
   return (
-    <div className="board" dir="ltr" style={{ width: side, height: side }}>
+    <div
+      className="board"
+      dir="ltr"
+      style={{ width: side, height: side }}
+      data-turn={app.sideToMove === 1 ? 'white' : 'black'}
+      data-game-over={page.gameOver ? 'true' : undefined}
+    >
       {cells.map((cell) => (
         <Cell key={cell.name} app={app} cell={cell} />
       ))}

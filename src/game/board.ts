@@ -65,6 +65,8 @@ export interface BoardCell {
   readonly fill: number;
   readonly frame: number;
   readonly corner: Corner;
+  /** A legal target of the selected piece. */
+  readonly target: boolean;
 }
 
 function inList(squares: readonly Square[], row: number, col: number): boolean {
@@ -109,6 +111,7 @@ export function boardCells(app: App): BoardCell[] {
       fill,
       frame,
       corner: cornerOf(row, col),
+      target,
     });
   }
   return cells;
