@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Chess } from 'chess.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { boardRecord, lastMoveText, squareName } from '../src/game/board';
@@ -38,6 +41,21 @@ describe('reply frame', () => {
       expect(raw.httpStatus, name).toBe(200);
       const reply = readReply(raw);
       expect(reply.status, name).toBe(status);
+    }
+  });
+
+  test('GET serves the built app on the same port as the protocol', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chess-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"></html>');
+    const withApp = await new TestServer({ STATIC_DIR: dir }).start();
+    try {
+      const page = await fetch(withApp.url);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('dir="rtl"');
+      expect((await withApp.send(record(646, 0, 0))).status).toBe(0);
+    } finally {
+      await withApp.dispose();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
