@@ -18,11 +18,13 @@ async function openSqlite(file: string): Promise<Storage> {
   // WAL lets readers run beside the writer; several server processes may share the file.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  // No waiting inside SQLite: it would sleep with the whole process stopped. A request that meets
-  // another process's write lock is retried after a short pause instead (see dispatch).
-  sqlite.pragma('busy_timeout = 0');
+  // Processes that start together may migrate side by side: let them wait for each other here.
+  sqlite.pragma('busy_timeout = 10000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   await migrate(db as unknown as Kysely<unknown>, 'sqlite');
+  // Serving, no waiting inside SQLite: it would sleep with the whole process stopped. A request that
+  // meets another process's write lock is retried after a short pause instead (see dispatch).
+  sqlite.pragma('busy_timeout = 0');
   return new KyselyStorage(db, () => db.destroy());
 }
 
