@@ -110,15 +110,18 @@ export function playMove(
   now: number,
 ): MoveResult {
   const chess = new Chess(game.fen);
-  const fromSquare = squareName(from.rank, from.file);
+  const fromSquare = squareName(from.rank, from.file) as Square;
   const toSquare = squareName(to.rank, to.file);
-  const candidates = chess
-    .moves({ square: fromSquare as Square, verbose: true })
-    .filter((m) => m.to === toSquare);
-  if (candidates.length === 0) return { kind: 'refused' };
+  // Asking chess.js for the legal moves of a square would build notation and positions for each one;
+  // trying the one move is enough, and the promotion letter matters only for a pawn reaching the end.
+  const promotes = chess.get(fromSquare)?.type === 'p' && (to.rank === 8 || to.rank === 1);
   const letter = promotionLetter.toLowerCase();
-  const promotion = candidates[0].promotion === undefined ? undefined : promotions.has(letter) ? letter : 'q';
-  chess.move({ from: fromSquare, to: toSquare, promotion });
+  const promotion = promotes ? (promotions.has(letter) ? letter : 'q') : undefined;
+  try {
+    chess.move({ from: fromSquare, to: toSquare, promotion });
+  } catch {
+    return { kind: 'refused' };
+  }
 
   const mover = sideToMove(game);
   const elapsed = Math.max(0, now - game.turn_started_at);
