@@ -80,15 +80,34 @@ async function enterFen(page: Page, fen: string) {
   await dialog.getByRole('button', { name: 'تمام', exact: true }).click();
 }
 
-/** Waits for the bot's answer after a local move and answers how long it took. */
-async function botAnswer(page: Page, started: number): Promise<number> {
-  // The local move shows first (black to move), so that an older drawing is not taken for the answer.
-  const turnIs = (side: string) =>
-    page.waitForFunction((s) => document.querySelector('.board')?.getAttribute('data-turn') === s, side, {
-      timeout: 30_000,
+/** Lets the page draw what the last tap changed. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+const movesPlayed = async (page: Page) => Number(await page.locator('.board').getAttribute('data-moves'));
+
+/**
+ * Waits for the bot's answer to the local move just made (`movesBefore` counted before it) and
+ * answers how long it took from `started`; a promotion on the way is answered with a queen.
+ */
+async function botAnswer(page: Page, started: number, movesBefore: number): Promise<number> {
+  const queen = page
+    .getByRole('dialog', { name: 'مهرهات را انتخاب کن' })
+    .getByRole('button', { name: 'Queen' });
+  if (await queen.count()) await queen.click();
+  await page
+    .waitForFunction(
+      (n) => {
+        const board = document.querySelector('.board');
+        return Number(board?.getAttribute('data-moves')) >= n || board?.hasAttribute('data-game-over');
+      },
+      movesBefore + 2,
+      { timeout: 30_000 },
+    )
+    .catch(async (error) => {
+      await page.screenshot({ path: `${artifacts}/game-bot-stalled.png` });
+      throw new Error(`no answer after ${movesBefore} moves (${await movesPlayed(page)} now): ${error}`);
     });
-  await turnIs('black');
-  await turnIs('white');
   return Date.now() - started;
 }
 
@@ -104,7 +123,7 @@ describe('an offline game in Chromium', () => {
     await cell(page, 'e4').click();
     expect(await pieceOn(page, 'e4')).toBe('P');
     expect(await turn(page)).toBe('black');
-    const ms = await botAnswer(page, started);
+    const ms = await botAnswer(page, started, 0);
     const black = Object.entries(await position(page)).filter(([, p]) => p && p === p.toLowerCase());
     // Some black piece has left its home ranks.
     expect(black.some(([square]) => !/[78]$/.test(square))).toBe(true);
@@ -184,7 +203,7 @@ describe('an offline game in Chromium', () => {
     await cell(page, 'd2').click();
     const started = Date.now();
     await cell(page, 'd4').click();
-    await botAnswer(page, started);
+    await botAnswer(page, started, 0);
     const before = await position(page);
     await page.getByRole('button', { name: 'ذخیره بازی' }).click();
     await page.getByRole('status').filter({ hasText: '.بازی روی حافظه دستگاه ذخیره شد' }).waitFor();
@@ -225,31 +244,40 @@ describe('an offline game in Chromium', () => {
       (window as unknown as { longTasks: number[] }).longTasks.length = 0;
     });
     const times: number[] = [];
-    for (let move = 0; move < 20; move++) {
-      if (await page.locator('.board[data-game-over]').count()) break;
+    for (let move = 0; times.length < 20 && move < 60; move++) {
+      if (await page.locator('.board[data-game-over]').count()) {
+        // A game lost or won on the way: "باشه" starts the next one with the same sides.
+        await page.getByRole('dialog').getByRole('button', { name: 'باشه', exact: true }).click();
+        await page.locator('.board[data-game-over]').waitFor({ state: 'detached' });
+      }
       const squares = Object.entries(await position(page))
         .filter(([, piece]) => piece && piece === piece.toUpperCase())
         .map(([square]) => square);
-      let played = false;
       // Pawns and pieces in turn, so that the game opens up rather than shuffling.
       for (const square of move % 2 === 0 ? squares : squares.reverse()) {
         await cell(page, square).click();
+        // A piece with moves shows as selected; one without leaves nothing selected.
+        const selected = await page
+          .locator(`[data-square="${square}"][data-selected]`)
+          .waitFor({ timeout: 400 })
+          .then(() => true)
+          .catch(() => false);
+        if (!selected) continue;
         const targets = page.locator('[data-target]');
         const count = await targets.count();
         if (count === 0) continue;
+        const before = await movesPlayed(page);
         const started = Date.now();
         await targets.nth(move % count).click();
-        if (await page.locator('.board[data-game-over]').count()) break;
-        times.push(await botAnswer(page, started));
-        played = true;
+        await nextFrames(page);
+        times.push(await botAnswer(page, started, before));
         break;
       }
-      if (!played) break;
     }
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     console.log(`bot answer times (ms, 100 ms delay and 10 ms pause included): ${times.join(', ')}`);
     console.log(`long tasks: ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(', ') : 'none'}`);
-    expect(times.length).toBeGreaterThanOrEqual(15);
+    expect(times).toHaveLength(20);
     expect(longTasks.filter((duration) => duration > 50)).toEqual([]);
     await context.close();
   }, 240_000);

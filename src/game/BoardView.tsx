@@ -41,6 +41,7 @@ function Cell({ app, cell }: { app: App; cell: BoardCell }) {
       data-square={cell.name}
       data-piece={cell.piece}
       data-target={cell.target ? 'true' : undefined}
+      data-selected={cell.selected ? 'true' : undefined}
       onClick={() => void onSquareTapped(app, { row: cell.row, col: cell.col })}
     >
       {cell.image && (
@@ -95,6 +96,7 @@ export function BoardView({ app, side }: { app: App; side: number }) {
       dir="ltr"
       style={{ width: side, height: side }}
       data-turn={app.sideToMove === 1 ? 'white' : 'black'}
+      data-moves={page.board?.history.length ?? 0}
       data-game-over={page.gameOver ? 'true' : undefined}
     >
       {cells.map((cell) => (

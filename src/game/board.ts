@@ -67,6 +67,7 @@ export interface BoardCell {
   readonly corner: Corner;
   /** A legal target of the selected piece. */
   readonly target: boolean;
+  readonly selected: boolean;
 }
 
 function inList(squares: readonly Square[], row: number, col: number): boolean {
@@ -112,6 +113,7 @@ export function boardCells(app: App): BoardCell[] {
       frame,
       corner: cornerOf(row, col),
       target,
+      selected: page.selectedSquare?.row === row && page.selectedSquare?.col === col,
     });
   }
   return cells;
