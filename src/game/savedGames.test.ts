@@ -291,10 +291,18 @@ describe('sharing', () => {
     const copied: string[] = [];
     const shared: string[] = [];
     app.platform.clipboard = {
-      writeText: async (t) => (copied.push(t), true),
+      writeText: async (t) => {
+        copied.push(t);
+        return true;
+      },
       readText: async () => undefined,
     };
-    app.platform.share = { shareText: async (t) => (shared.push(t), true) };
+    app.platform.share = {
+      shareText: async (t) => {
+        shared.push(t);
+        return true;
+      },
+    };
     app.shareLinkText = scramble('https://example.org/chess');
     startGame(app, bot, local, afterE4);
     app.viewStack = [view];
