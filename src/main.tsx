@@ -7,7 +7,7 @@ import { startMainPage } from './app/mainPage';
 import { registerServiceWorker } from './app/pwa';
 import { startApp } from './app/startup';
 import { createWorkerSearch } from './bot/workerClient';
-import { GameScreen, gameDialogViews } from './game/GameScreen';
+import { GameScreen, gameDialogViews, LocalPlayerPanel } from './game/GameScreen';
 import { installGame } from './game/install';
 import { createBrowserPlatform } from './platform/browser';
 
@@ -26,7 +26,14 @@ async function main() {
   hookBackAction(app);
   hookFullscreen(app);
   registerServiceWorker(app);
-  createRoot(root).render(<GamePageView app={app} gameView={GameScreen} dialogViews={gameDialogViews} />);
+  createRoot(root).render(
+    <GamePageView
+      app={app}
+      gameView={GameScreen}
+      dialogViews={gameDialogViews}
+      localPlayerPanel={LocalPlayerPanel}
+    />,
+  );
 }
 
 void main();

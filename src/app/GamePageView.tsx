@@ -30,6 +30,8 @@ export interface GamePageViewProps {
   gameView?: ComponentType<{ app: App; frame: PageFrame }>;
   /** The network indicator's drawing, in its place on the side panel. */
   networkIndicator?: ComponentType<{ app: App }>;
+  /** The local player's panel, which the side panel carries during a game in portrait. */
+  localPlayerPanel?: ComponentType<{ app: App }>;
 }
 
 function CoinDisplay({ app }: { app: App }) {
@@ -56,35 +58,83 @@ function SidePanel({
   app,
   frame,
   networkIndicator: Network,
-}: { app: App; frame: PageFrame } & Pick<GamePageViewProps, 'networkIndicator'>) {
+  localPlayerPanel: LocalPanel,
+}: { app: App; frame: PageFrame } & Pick<GamePageViewProps, 'networkIndicator' | 'localPlayerPanel'>) {
   const inGame = (frame.view & gameBit) !== 0;
   const landscape = frame.layoutMode === LayoutMode.landscape;
-  return (
-    <aside
-      className={landscape ? 'side-panel column' : 'side-panel row'}
-      style={landscape ? { width: Math.max(frame.sidePanelSize, 96) } : { height: frame.sidePanelSize }}
+  // On a near-square screen the panel is a column beside the board, exactly as wide as the board
+  // leaves room for.
+  const nearSquare = frame.layoutMode === LayoutMode.nearSquare;
+  const style = landscape
+    ? { width: Math.max(frame.sidePanelSize, 96) }
+    : nearSquare
+      ? { width: frame.sidePanelSize }
+      : { height: frame.sidePanelSize };
+  const save = inGame && (
+    <button
+      type="button"
+      className="side-button"
+      aria-label={saveButtonName}
+      onClick={() => app.features.saveGame?.(app)}
     >
+      <img src={app.platform.assets.url(menuIcons.save)} alt="" />
+    </button>
+  );
+  const share = (
+    <button
+      type="button"
+      className="side-button"
+      aria-label={shareButtonName}
+      onClick={() => app.features.shareGame?.(app)}
+    >
+      <img src={app.platform.assets.url(menuIcons.share)} alt="" />
+    </button>
+  );
+  const network = <div className="network-slot">{Network && <Network app={app} />}</div>;
+  if (inGame && frame.layoutMode === LayoutMode.portrait) {
+    // During a game in portrait the network indicator has a strip of its own at the top, and the panel
+    // runs along the bottom, drawn left to right so that the menu button keeps the right corner free.
+    return (
+      <>
+        <div className="network-strip">{network}</div>
+        <aside className="side-panel row game-bottom" dir="ltr" style={{ height: frame.sidePanelSize }}>
+          {LocalPanel && <LocalPanel app={app} />}
+          <CoinDisplay app={app} />
+          {share}
+          {save}
+        </aside>
+      </>
+    );
+  }
+  if (inGame && landscape) {
+    // At the bottom-left: coin display, share, network indicator, save.
+    return (
+      <aside className="side-panel column game-landscape" style={style}>
+        <CoinDisplay app={app} />
+        {share}
+        {network}
+        {save}
+      </aside>
+    );
+  }
+  if (nearSquare) {
+    // From the top: share, the network indicator, save; the coin display last.
+    return (
+      <aside className="side-panel column" style={style}>
+        {share}
+        {network}
+        {save}
+        <CoinDisplay app={app} />
+      </aside>
+    );
+  }
+  return (
+    <aside className={landscape ? 'side-panel column' : 'side-panel row'} style={style}>
       <CoinDisplay app={app} />
-      <div className="network-slot">{Network && <Network app={app} />}</div>
+      {network}
       <div className="side-buttons">
-        {inGame && (
-          <button
-            type="button"
-            className="side-button"
-            aria-label={saveButtonName}
-            onClick={() => app.features.saveGame?.(app)}
-          >
-            <img src={app.platform.assets.url(menuIcons.save)} alt="" />
-          </button>
-        )}
-        <button
-          type="button"
-          className="side-button"
-          aria-label={shareButtonName}
-          onClick={() => app.features.shareGame?.(app)}
-        >
-          <img src={app.platform.assets.url(menuIcons.share)} alt="" />
-        </button>
+        {save}
+        {share}
       </div>
     </aside>
   );
@@ -122,22 +172,40 @@ function PlainDialog({ app, dialog }: { app: App; dialog: DialogBase }) {
 }
 
 /** The one main page: what it shows follows the top of the view stack. */
-export function GamePageView({ app, dialogViews, gameView: GameView, networkIndicator }: GamePageViewProps) {
+export function GamePageView({
+  app,
+  dialogViews,
+  gameView: GameView,
+  networkIndicator,
+  localPlayerPanel,
+}: GamePageViewProps) {
   useAppVersion(app);
   const frame = pageFrame(app);
   if (frame.view === ViewCode.exiting) {
     return <main className="page closed" aria-label={appTitle} data-view-stack={app.viewStack.join(' ')} />;
   }
   const inGame = (frame.view & gameBit) !== 0;
-  const landscape = frame.layoutMode === LayoutMode.landscape;
+  const bodyClass =
+    frame.layoutMode === LayoutMode.landscape
+      ? 'page-body landscape'
+      : frame.layoutMode === LayoutMode.nearSquare
+        ? 'page-body near-square'
+        : inGame
+          ? 'page-body game-portrait'
+          : 'page-body';
   return (
     <main
       className={`page layout-${frame.layoutMode}`}
       data-view-stack={app.viewStack.join(' ')}
       style={{ backgroundImage: `url(${app.platform.assets.url(frame.background)})` }}
     >
-      <div className={landscape ? 'page-body landscape' : 'page-body'}>
-        <SidePanel app={app} frame={frame} networkIndicator={networkIndicator} />
+      <div className={bodyClass}>
+        <SidePanel
+          app={app}
+          frame={frame}
+          networkIndicator={networkIndicator}
+          localPlayerPanel={localPlayerPanel}
+        />
         <section className="page-content">
           {inGame && GameView ? (
             <GameView app={app} frame={frame} />

@@ -41,7 +41,13 @@ function PlayerPanel({ app, isBottom }: { app: App; isBottom: boolean }) {
   );
 }
 
-/** The board with its two player panels, placed by the layout mode. */
+/** The local player's panel; in portrait the page's side panel carries it along the bottom. */
+export function LocalPlayerPanel({ app }: { app: App }) {
+  if (!app.page.gameShown) return null;
+  return <PlayerPanel app={app} isBottom />;
+}
+
+/** The board with its player panels, placed by the layout mode. */
 export function GameScreen({ app, frame }: { app: App; frame: PageFrame }) {
   if (!app.page.gameShown) return null;
   const layout = gameLayout(frame.width, frame.height, frame.layoutMode as LayoutMode, frame.sidePanelSize);
@@ -74,7 +80,6 @@ export function GameScreen({ app, frame }: { app: App; frame: PageFrame }) {
     <div className="game-screen portrait">
       <PlayerPanel app={app} isBottom={false} />
       {box}
-      <PlayerPanel app={app} isBottom />
     </div>
   );
 }
