@@ -61,7 +61,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const body = request.body instanceof Buffer ? request.body : undefined;
     const served = await serveRecord(storage, config, request.log, {
       body: body && body.length > 0 ? body : undefined,
-      address: request.ip,
+      // Only the rate limits read the address, and finding it costs a system call.
+      get address() {
+        return request.ip;
+      },
       now: now(),
     });
     const kind = String(served.kind);

@@ -74,7 +74,16 @@ export async function serveRecord(
   if (handler === undefined) return framed({ status: Status.unknownKind }, 0);
   for (let attempt = 0; ; attempt++) {
     try {
-      const context = { storage, config, now: request.now, address: request.address, fields, log };
+      const context = {
+        storage,
+        config,
+        now: request.now,
+        get address() {
+          return request.address;
+        },
+        fields,
+        log,
+      };
       const answer = await handler(context);
       return await withAccount(storage, answer, kind, request.now);
     } catch (error) {

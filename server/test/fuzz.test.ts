@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { handlers } from '../src/dispatch';
-import { Player, readReply, record, TestServer } from './client';
+import { Player, readReply, TestServer } from './client';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { boardRecordLength } from '../src/game/board';
+import { seenStepMs } from '../src/handlers/games';
 import { Player, pollClocks, record, TestServer } from './client';
 
 let server: TestServer;
@@ -148,6 +149,24 @@ describe('ends of a game', () => {
     server.advance(1);
     expect(state(await black.poll())).toBe(0 | (4 << 4));
     expect((await white.status()).fields.slice(3, 6)).toEqual(['0', '0', '1']);
+  });
+
+  test('steady polls keep both players in; one who stops is out 25 to 30 s after the last poll', async () => {
+    const { white, black } = await pairedPlayers(100, 4);
+    // Polls store their time only every few seconds: the stored times must still keep up.
+    for (let t = 0; t < 60_000; t += 2_000) {
+      server.advance(2_000);
+      expect(state(await white.poll())).toBe(4);
+      expect(state(await black.poll())).toBe(4);
+    }
+    let absent = 0;
+    while (state(await white.poll()) === 4 && absent < 40_000) {
+      server.advance(500);
+      absent += 500;
+    }
+    expect(state(await white.poll())).toBe(1 | (4 << 4));
+    expect(absent).toBeGreaterThan(30_000 - seenStepMs);
+    expect(absent).toBeLessThanOrEqual(30_000);
   });
 
   test('a waiting game whose creator stops polling is removed, and its polls answer 255', async () => {

@@ -3,8 +3,8 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrate } from './migrations';
-import type { Database } from './schema';
-import { KyselyStorage, type Storage } from './storage';
+import type { Account, Database, Game, GamePatch } from './schema';
+import { type DirectQueries, KyselyStorage, type Storage } from './storage';
 
 /** Opens the database named by the URL, runs the migrations and answers the storage over it. */
 export async function openStorage(databaseUrl: string): Promise<Storage> {
@@ -25,7 +25,66 @@ async function openSqlite(file: string): Promise<Storage> {
   // Serving, no waiting inside SQLite: it would sleep with the whole process stopped. A request that
   // meets another process's write lock is retried after a short pause instead (see dispatch).
   sqlite.pragma('busy_timeout = 0');
-  return new KyselyStorage(db, () => db.destroy());
+  return new KyselyStorage(db, () => db.destroy(), undefined, directQueries(sqlite));
+}
+
+/** Columns a game patch may set: the SQL of an update is built from these names only. */
+const gameColumns = new Set([
+  'state',
+  'kind',
+  'stake',
+  'controls',
+  'control',
+  'white',
+  'black',
+  'fen',
+  'positions',
+  'last_move',
+  'white_moves',
+  'black_moves',
+  'white_ms',
+  'black_ms',
+  'turn_started_at',
+  'deadline',
+  'white_seen',
+  'black_seen',
+  'created_at',
+  'ended_at',
+]);
+
+function directQueries(sqlite: SqliteDatabase.Database): DirectQueries {
+  const account = sqlite.prepare('select * from "accounts" where "id" = ?');
+  const game = sqlite.prepare('select * from "games" where "id" = ?');
+  const seen = {
+    white: sqlite.prepare('update "games" set "white_seen" = ? where "id" = ?'),
+    black: sqlite.prepare('update "games" set "black_seen" = ? where "id" = ?'),
+  };
+  // A move sets one of a few sets of columns: one statement for each set.
+  const updates = new Map<string, SqliteDatabase.Statement>();
+  return {
+    account: (id) => account.get(id) as Account | undefined,
+    game: (id) => game.get(id) as Game | undefined,
+    markSeen(id, side, now) {
+      seen[side].run(now, id);
+    },
+    updateGame(id, version, patch) {
+      const columns = Object.keys(patch).filter((c) => patch[c as keyof GamePatch] !== undefined);
+      const key = columns.join(',');
+      let statement = updates.get(key);
+      if (statement === undefined) {
+        if (columns.some((c) => !gameColumns.has(c))) throw new Error(`not a game column in ${key}`);
+        if (updates.size >= 100) updates.clear();
+        const set = columns.map((c) => `"${c}" = ?`).join(', ');
+        const comma = set === '' ? '' : ', ';
+        statement = sqlite.prepare(
+          `update "games" set ${set}${comma}"version" = ? where "id" = ? and "version" = ?`,
+        );
+        updates.set(key, statement);
+      }
+      const values = columns.map((c) => patch[c as keyof GamePatch]);
+      return statement.run(...values, version + 1, id, version).changes;
+    },
+  };
 }
 
 async function openPostgres(url: string): Promise<Storage> {

@@ -72,15 +72,44 @@ function compileHotQueries(db: Kysely<Database>) {
 
 type HotQueries = ReturnType<typeof compileHotQueries>;
 
+/**
+ * The queries of every poll and move run straight on an in-process SQLite connection, without the query
+ * builder's promises and connection queue, which cost more than the queries themselves.
+ */
+export interface DirectQueries {
+  account(id: number): Account | undefined;
+  game(id: number): Game | undefined;
+  markSeen(id: number, side: 'white' | 'black', now: number): void;
+  /** Rows changed. */
+  updateGame(id: number, version: number, patch: GamePatch): number;
+}
+
+/** Open transactions on the one connection: while one is open, a direct query would land inside it. */
+interface Direct {
+  queries: DirectQueries;
+  open: number;
+}
+
 export class KyselyStorage implements Storage {
   private readonly hot: HotQueries;
+  private readonly direct: Direct | undefined;
+  /** Whether this storage is itself a transaction, whose own queries may run directly. */
+  private readonly inside: boolean;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly onClose: () => Promise<void> = async () => {},
     hot?: HotQueries,
+    direct?: DirectQueries | Direct,
   ) {
     this.hot = hot ?? compileHotQueries(db);
+    this.direct = direct && ('queries' in direct ? direct : { queries: direct, open: 0 });
+    this.inside = (db as Transaction<Database>).isTransaction;
+  }
+
+  /** The direct queries, when running them now cannot interleave with another request's transaction. */
+  private get now(): DirectQueries | undefined {
+    return this.direct && (this.inside || this.direct.open === 0) ? this.direct.queries : undefined;
   }
 
   private async run<R>(query: CompiledQuery<R>, parameters: unknown[]): Promise<R[]> {
@@ -88,8 +117,18 @@ export class KyselyStorage implements Storage {
   }
 
   transaction<T>(work: (storage: Storage) => Promise<T>): Promise<T> {
-    if ((this.db as Transaction<Database>).isTransaction) return work(this);
-    return this.db.transaction().execute((trx) => work(new KyselyStorage(trx, undefined, this.hot)));
+    if (this.inside) return work(this);
+    const direct = this.direct;
+    if (direct === undefined) {
+      return this.db.transaction().execute((trx) => work(new KyselyStorage(trx, undefined, this.hot)));
+    }
+    direct.open++;
+    return this.db
+      .transaction()
+      .execute((trx) => work(new KyselyStorage(trx, undefined, this.hot, direct)))
+      .finally(() => {
+        direct.open--;
+      });
   }
 
   async close(): Promise<void> {
@@ -106,6 +145,8 @@ export class KyselyStorage implements Storage {
   }
 
   async account(id: number): Promise<Account | undefined> {
+    const direct = this.now;
+    if (direct) return direct.account(id);
     return (await this.run(this.hot.account, [id]))[0];
   }
 
@@ -179,10 +220,14 @@ export class KyselyStorage implements Storage {
   }
 
   async game(id: number): Promise<Game | undefined> {
+    const direct = this.now;
+    if (direct) return direct.game(id);
     return (await this.run(this.hot.game, [id]))[0];
   }
 
   async updateGame(id: number, version: number, patch: GamePatch): Promise<boolean> {
+    const direct = this.now;
+    if (direct) return direct.updateGame(id, version, patch) === 1;
     const result = await this.db
       .updateTable('games')
       .set({ ...patch, version: version + 1 })
@@ -202,6 +247,8 @@ export class KyselyStorage implements Storage {
   }
 
   async markSeen(id: number, side: 'white' | 'black', now: number): Promise<void> {
+    const direct = this.now;
+    if (direct) return direct.markSeen(id, side, now);
     await this.run(side === 'white' ? this.hot.whiteSeen : this.hot.blackSeen, [now, id]);
   }
 

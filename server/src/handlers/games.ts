@@ -19,6 +19,12 @@ const abandonMs = (context: Context) => context.config.abandonSeconds * 1000;
 const low = (game: Game) => game.state & 15;
 const bit = (side: Side) => (side === 'white' ? 1 : 0);
 const seconds = (ms: number) => (ms / 1000).toFixed(1);
+/**
+ * A poll stores its player's time only when the stored one is this much older: polls come every 2-4 s, and
+ * a write each time would make the database's one writer the limit. The absence rule counts from the
+ * stored time, so it may start up to this long before a vanished player's very last poll.
+ */
+export const seenStepMs = 5000;
 
 /** Fields 2-8 of the poll and send-move replies: id, state, own side, side to move, control, board. */
 function gameFields(game: Game, side: Side): Array<string | number> {
@@ -86,7 +92,11 @@ export const pollGame: Handler = async (context) => {
   const found = await playersGame(context, f[2], account);
   if (found === undefined) return { status: Status.gameRemoved, account };
   const { game, side, settled } = found;
-  if (low(game) === GameState.waiting || low(game) === GameState.running) {
+  const seen = side === 'white' ? game.white_seen : game.black_seen;
+  if (
+    (low(game) === GameState.waiting || low(game) === GameState.running) &&
+    context.now - seen >= seenStepMs
+  ) {
     await context.storage.markSeen(game.id, side, context.now);
   }
   // A game settled by this request changed the player's coins and rating: read them again.
