@@ -102,8 +102,8 @@ export function openSettings(app: App): Promise<void> {
       },
       save() {
         if (closed) return;
-        storeSoundSettings(app, { flagWord: flagWord(app) & ~openSettingsBit });
-        close();
+        // The dialog stays until the settings are on disk, so that nothing saved is lost to a reload.
+        void storeSoundSettings(app, { flagWord: flagWord(app) & ~openSettingsBit }).finally(close);
       },
       dismiss: close,
     };

@@ -26,7 +26,11 @@ export function setSoundSettings(app: App, change: { flagWord?: number; soundSwi
 }
 
 /** Changes the sound settings and stores "Sn" (flag word, empty text, switch) flushed at once. */
-export function storeSoundSettings(app: App, change: { flagWord?: number; soundSwitch?: number } = {}): void {
+/** Applies and stores the sound settings; answers whether they reached the disk. */
+export function storeSoundSettings(
+  app: App,
+  change: { flagWord?: number; soundSwitch?: number } = {},
+): Promise<boolean> {
   setSoundSettings(app, change);
-  void putSetting(app, 'Sn', app.settingsFlags, '', true, app.soundSwitch);
+  return putSetting(app, 'Sn', app.settingsFlags, '', true, app.soundSwitch);
 }

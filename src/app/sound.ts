@@ -109,7 +109,7 @@ export async function playLooped(
 
 /** The "صدا" entry of the game menus: flips the switch and stores it at once. */
 export function toggleSound(app: App): void {
-  storeSoundSettings(app, { soundSwitch: soundOn(app) ? 1 : 0 });
+  void storeSoundSettings(app, { soundSwitch: soundOn(app) ? 1 : 0 });
 }
 
 export async function stopAllSounds(app: App): Promise<void> {

@@ -65,7 +65,10 @@ export interface FileService {
   truncate(path: string, length: number): Promise<boolean>;
   rename(from: string, to: string): Promise<boolean>;
   remove(path: string): Promise<boolean>;
-  /** Takes the exclusive lock for `path` without waiting; undefined when another holder has it. */
+  /**
+   * Takes the exclusive lock for `path`; undefined when another holder has it. It waits at most a
+   * moment, for a holder that is closing.
+   */
   lock(path: string): Promise<FileLock | undefined>;
 }
 

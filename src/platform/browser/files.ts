@@ -51,6 +51,9 @@ async function writeWith(
   }
 }
 
+/** How long a lock request waits for a page that is closing. */
+const lockWaitMs = 1500;
+
 export function browserFiles(): FileService {
   const available = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
   const ensureDir = async (path: string): Promise<string | undefined> => {
@@ -125,13 +128,12 @@ export function browserFiles(): FileService {
       }, false),
     lock(path): Promise<FileLock | undefined> {
       if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve(undefined);
+      // A page being reloaded lets go of its lock only as it unloads, a moment after the new page
+      // starts: wait that moment out, and refuse a holder that stays (another tab).
+      const signal = AbortSignal.timeout(lockWaitMs);
       return new Promise((resolve) => {
         navigator.locks
-          .request(`file:${path}`, { ifAvailable: true }, (lock) => {
-            if (!lock) {
-              resolve(undefined);
-              return undefined;
-            }
+          .request(`file:${path}`, { signal }, () => {
             // The lock is held until the promise returned here settles.
             return new Promise<void>((releaseLock) => {
               resolve({ release: async () => releaseLock() });
