@@ -35,7 +35,9 @@ async function main(): Promise<void> {
       );
     });
   }
-  await app.listen({ port: config.port, host: config.host });
+  // Clients of the protocol connect once per request: a short stall of the event loop must not overflow
+  // the queue of new connections, or their connects wait a second for the retry. The system caps it.
+  await app.listen({ port: config.port, host: config.host, backlog: 65535 });
 }
 
 main().catch((error) => {
