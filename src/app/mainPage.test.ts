@@ -11,6 +11,7 @@ import {
   pageFrame,
   startMainPage,
 } from './mainPage';
+import { closeStore } from './store';
 import { testShell } from './testPlatform';
 
 beforeEach(() => {
@@ -59,9 +60,11 @@ describe('after the store is loaded', () => {
       await vi.waitFor(() => expect(pageFrame(app).menu).toBe('main'));
       expect(app.viewStack).toEqual([65]);
       expect(pageFrame(app).background).toBe('assets/images/bg3.jpeg');
+      // The page goes on writing its store after it shows home; let it finish before the files go.
+      await closeStore(app);
       app.dispose();
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useState } from 'react';
 import type { App } from '../app/App';
 import { cssColour } from '../app/theme';
 import { currentView } from '../app/viewStack';
@@ -29,7 +29,7 @@ const cornerStyle: Record<NonNullable<BoardCell['corner']>, keyof CSSProperties>
   bottomRight: 'borderBottomRightRadius',
 };
 
-function Cell({ app, cell }: { app: App; cell: BoardCell }) {
+function CellView({ app, cell }: { app: App; cell: BoardCell }) {
   const style: CSSProperties = { background: cssColour(cell.fill), borderColor: cssColour(cell.frame) };
   if (cell.corner) Object.assign(style, { [cornerStyle[cell.corner]]: cornerRadius });
   return (
@@ -50,6 +50,15 @@ function Cell({ app, cell }: { app: App; cell: BoardCell }) {
     </button>
   );
 }
+
+const cellFields = ['row', 'col', 'piece', 'image', 'fill', 'frame', 'corner', 'target', 'selected'] as const;
+
+// A move changes a handful of cells; the others keep what they drew.
+const Cell = memo(
+  CellView,
+  (before, after) =>
+    before.app === after.app && cellFields.every((field) => before.cell[field] === after.cell[field]),
+);
 
 /** The piece sliding over the board in an online game, from the move's origin to its destination. */
 function SlidingPiece({ app, move, side }: { app: App; move: Move; side: number }) {

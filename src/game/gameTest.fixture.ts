@@ -92,7 +92,7 @@ export async function gameTest(options: { store?: boolean } = {}): Promise<GameT
     dispose: async () => {
       if (dir) {
         await closeStore(app);
-        await rm(dir, { recursive: true, force: true });
+        await rm(dir, { recursive: true, force: true, maxRetries: 5 });
       }
       app.dispose();
     },

@@ -20,7 +20,7 @@ afterEach(async () => {
     await closeStore(app);
     app.dispose();
   }
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function newApp(): App {
