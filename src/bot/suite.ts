@@ -10,6 +10,7 @@ import {
   type Square,
   turnPlacement,
 } from '../chess';
+import { mulberry32 } from '../chess/testkit.fixture';
 
 export interface SuiteCase {
   name: string;
@@ -42,18 +43,6 @@ export function moveOf(text: string, whiteAtBottom: boolean): Move {
   return { from: squareOf(text.slice(0, 2), whiteAtBottom), to: squareOf(text.slice(2, 4), whiteAtBottom) };
 }
 
-/** Small deterministic generator (mulberry32), so that the suite is the same on every run. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Plays `plies` random legal moves from the start, white first, through `makeMove`, so that the history
  * holds real king, rook and pawn moves. Stops early when the side to move has none.
@@ -65,7 +54,7 @@ export function playout(seed: number, plies: number, whiteAtBottom: boolean): Ch
     noop,
     () => ChessPiece.queen,
   );
-  const random = seededRandom(seed);
+  const random = mulberry32(seed);
   let white = true;
   for (let i = 0; i < plies; i++) {
     const moves = white ? board.whiteMoves(board.squares) : board.blackMoves(board.squares);

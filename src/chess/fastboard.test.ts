@@ -1,18 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { decodeMove, encodeMove, FastBoard } from './fastboard';
 import { standardStartFen } from './fen';
-import { game, orientations } from './testkit.fixture';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { game, mulberry32, orientations } from './testkit.fixture';
 
 // Start positions that reach the rules' odd corners: a king castling from off its home square, a king
 // next to its corner rook, two kings of one colour, a side to move that can take the enemy king.

@@ -4,6 +4,7 @@ import { Chess } from 'chess.js';
 import { expect } from 'vitest';
 import { type ChessBoard, newBoard } from './board';
 import { hasInsufficientMaterial } from './end';
+import { mulberry32 } from './testkit.fixture';
 import { ChessPiece, Difficulty, type GameOver, type Move, GameOver as Result, type Square } from './types';
 
 /** chess.js's move generator without the SAN text its public `moves()` writes for every move. */
@@ -16,17 +17,6 @@ interface RawMove {
 interface ChessInternals {
   _moves(options: { legal: boolean }): RawMove[];
   _makeMove(move: RawMove): void;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const files = 'abcdefgh';

@@ -3,6 +3,18 @@ import { newBoard } from './board';
 import { turnPlacement } from './fen';
 import { type ChessBoard, ChessPiece, Difficulty, type GameOver, type Move, type Square } from './index';
 
+/** Small deterministic generator (mulberry32), so that seeded games are the same on every run. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export const orientations = [
   { orientation: 'white at the bottom', whiteAtBottom: true },
   { orientation: 'turned board', whiteAtBottom: false },
