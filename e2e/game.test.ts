@@ -1,41 +1,24 @@
 // A whole offline game in Chromium, on the built app served as `npm start` serves it.
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from './browser';
-import { type Served, serveApp } from './shellServer';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { artifacts, serveForTests } from './servedApp';
 
-const artifacts = 'e2e/artifacts';
 const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 const optionsTitle = 'گزینههای بازی';
 
-let served: Served;
-let browser: Browser;
+const app = serveForTests();
 
-beforeAll(async () => {
-  await mkdir(artifacts, { recursive: true });
-  served = await serveApp();
-  browser = await launchChromium();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.stop();
-});
-
-async function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  const page = await context.newPage();
-  // Long tasks of the page's thread, from the first script on.
-  await page.addInitScript(() => {
-    const seen: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
+function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext; page: Page }> {
+  return app.freshPage(width, height, async (page) => {
+    // Long tasks of the page's thread, from the first script on.
+    await page.addInitScript(() => {
+      const seen: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
   });
-  await page.goto(served.url);
-  return { context, page };
 }
 
 /** Opens the options menu from the home screen's ring. */

@@ -1,11 +1,8 @@
 // The shell in Chromium, on the built app served as `npm start` serves it.
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from './browser';
-import { type Served, serveApp } from './shellServer';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { artifacts, serveForTests } from './servedApp';
 
-const artifacts = 'e2e/artifacts';
 const mainLabels = [
   'خروج',
   'امکانات و \r\nتنظیمات',
@@ -14,26 +11,8 @@ const mainLabels = [
   'بازی\r\nآنلاین',
 ];
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  await mkdir(artifacts, { recursive: true });
-  served = await serveApp();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.stop();
-});
-
-async function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  const page = await context.newPage();
-  await page.goto(served.url);
-  return { context, page };
-}
+const app = serveForTests(180_000);
+const freshPage = app.freshPage;
 
 const stack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
 const ringLabels = (page: Page) =>

@@ -21,11 +21,15 @@ async function main() {
   }
   const app = started.app;
   app.ui.textWidth = canvasTextWidth();
-  installGame(app, createWorkerSearch().searchBotMove);
+  const botSearch = createWorkerSearch();
+  installGame(app, botSearch.searchBotMove);
   startMainPage(app);
   hookBackAction(app);
   hookFullscreen(app);
   registerServiceWorker(app);
+  // The bot's worker starts while the player looks at the menus, not on the bot's first turn.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
+  idle(() => botSearch.warmUp());
   createRoot(root).render(
     <GamePageView
       app={app}

@@ -15,6 +15,8 @@ export interface SearchWorker {
 export interface WorkerSearch {
   /** Use in place of `searchBotMove`: waits the bot's pause, then answers the searched move. */
   searchBotMove: BotSearcher;
+  /** Starts the worker ahead of the first search, so that the first answer does not pay for it. */
+  warmUp(): void;
   /** Stops the worker; searches still waiting are answered in-line. */
   dispose(): void;
 }
@@ -96,6 +98,9 @@ export function createWorkerSearch(
         waiting.set(id, { data, resolve });
         target.postMessage({ id, board: data });
       });
+    },
+    warmUp() {
+      if (!disposed) ensureWorker();
     },
     dispose() {
       disposed = true;
