@@ -7,6 +7,7 @@ import { startMainPage } from './app/mainPage';
 import { registerServiceWorker } from './app/pwa';
 import { startApp } from './app/startup';
 import { createWorkerSearch } from './bot/workerClient';
+import { preloadPieceImages } from './game/BoardView';
 import { GameScreen, gameDialogViews, LocalPlayerPanel } from './game/GameScreen';
 import { installGame } from './game/install';
 import { createBrowserPlatform } from './platform/browser';
@@ -29,7 +30,10 @@ async function main() {
   registerServiceWorker(app);
   // The bot's worker starts while the player looks at the menus, not on the bot's first turn.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-  idle(() => botSearch.warmUp());
+  idle(() => {
+    botSearch.warmUp();
+    void preloadPieceImages(app);
+  });
   createRoot(root).render(
     <GamePageView
       app={app}

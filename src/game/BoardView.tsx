@@ -93,6 +93,21 @@ function SlidingPiece({ app, move, side }: { app: App; move: Move; side: number 
   );
 }
 
+/**
+ * Loads and decodes the twelve piece drawings ahead of the first game: each costs the page's thread
+ * several milliseconds the first time, which would otherwise all fall on the game's first frame.
+ */
+export function preloadPieceImages(app: App): Promise<void> {
+  const codes = Object.keys(app.page.pieceImageNames).map(Number);
+  const paths = codes.flatMap((code) => [pieceImagePath(app, code), pieceImagePath(app, -code)]);
+  return paths.reduce<Promise<void>>(async (previous, path) => {
+    await previous;
+    const image = new Image();
+    image.src = app.platform.assets.url(path);
+    await image.decode().catch(() => undefined);
+  }, Promise.resolve());
+}
+
 /** The board: always left to right, the controller turns the position instead. */
 export function BoardView({ app, side }: { app: App; side: number }) {
   const page = app.page;
