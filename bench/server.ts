@@ -264,7 +264,9 @@ const show = (name: string, f: Figures) =>
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
   const gamePort = await freePort();
-  const barePort = await freePort();
+  // A closed probe's port may come back at once: the two servers must not be handed the same one.
+  let barePort = await freePort();
+  while (barePort === gamePort) barePort = await freePort();
   const children = [
     startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
       PORT: String(gamePort),

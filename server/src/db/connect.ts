@@ -3,8 +3,15 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrate } from './migrations';
-import type { Account, Database, Game, GamePatch } from './schema';
-import { type DirectQueries, KyselyStorage, type Storage } from './storage';
+import type { Account, AccountCard, AccountKey, Database, Game, GameHead, GamePatch } from './schema';
+import {
+  accountCardColumns,
+  accountKeyColumns,
+  type DirectQueries,
+  gameHeadColumns,
+  KyselyStorage,
+  type Storage,
+} from './storage';
 
 /** Opens the database named by the URL, runs the migrations and answers the storage over it. */
 export async function openStorage(databaseUrl: string): Promise<Storage> {
@@ -54,7 +61,11 @@ const gameColumns = new Set([
 
 function directQueries(sqlite: SqliteDatabase.Database): DirectQueries {
   const account = sqlite.prepare('select * from "accounts" where "id" = ?');
+  const columns = (names: readonly string[]) => names.map((c) => `"${c}"`).join(', ');
+  const accountKey = sqlite.prepare(`select ${columns(accountKeyColumns)} from "accounts" where "id" = ?`);
+  const accountCard = sqlite.prepare(`select ${columns(accountCardColumns)} from "accounts" where "id" = ?`);
   const game = sqlite.prepare('select * from "games" where "id" = ?');
+  const gameHead = sqlite.prepare(`select ${columns(gameHeadColumns)} from "games" where "id" = ?`);
   const seen = {
     white: sqlite.prepare('update "games" set "white_seen" = ? where "id" = ?'),
     black: sqlite.prepare('update "games" set "black_seen" = ? where "id" = ?'),
@@ -63,7 +74,10 @@ function directQueries(sqlite: SqliteDatabase.Database): DirectQueries {
   const updates = new Map<string, SqliteDatabase.Statement>();
   return {
     account: (id) => account.get(id) as Account | undefined,
+    accountKey: (id) => accountKey.get(id) as AccountKey | undefined,
+    accountCard: (id) => accountCard.get(id) as AccountCard | undefined,
     game: (id) => game.get(id) as Game | undefined,
+    gameHead: (id) => gameHead.get(id) as GameHead | undefined,
     markSeen(id, side, now) {
       seen[side].run(now, id);
     },

@@ -106,6 +106,12 @@ export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountPatch = Updateable<AccountTable>;
 export type Game = Selectable<GameTable>;
+/** A game without its position history, which only a move needs: what a poll reads. */
+export type GameHead = Omit<Game, 'positions'>;
 export type NewGame = Insertable<GameTable>;
+/** What a poll shows of the opponent. */
+export type AccountCard = Pick<Account, 'id_text' | 'avatar' | 'rating' | 'name'>;
+/** What a poll needs of the polling account: the ticket check, its rating and the reply's balance. */
+export type AccountKey = Pick<Account, 'id' | 'id_text' | 'ticket_hash' | 'rating' | 'coins' | 'has_message'>;
 export type GamePatch = Omit<Updateable<GameTable>, 'id' | 'version'>;
 export type InboxEntry = Selectable<InboxTable>;

@@ -1,9 +1,12 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type {
   Account,
+  AccountCard,
+  AccountKey,
   AccountPatch,
   Database,
   Game,
+  GameHead,
   GamePatch,
   InboxEntry,
   NewAccount,
@@ -20,6 +23,10 @@ export interface Storage {
 
   insertAccount(account: NewAccount): Promise<boolean>;
   account(id: number): Promise<Account | undefined>;
+  /** The few columns a poll needs of its own account: each column read costs time on every poll. */
+  accountKey(id: number): Promise<AccountKey | undefined>;
+  /** The columns a poll shows of an opponent. */
+  accountCard(id: number): Promise<AccountCard | undefined>;
   accountByIdText(idText: string): Promise<Account | undefined>;
   accounts(ids: number[]): Promise<Account[]>;
   updateAccount(id: number, patch: AccountPatch): Promise<void>;
@@ -34,6 +41,8 @@ export interface Storage {
 
   insertGame(game: NewGame): Promise<boolean>;
   game(id: number): Promise<Game | undefined>;
+  /** The game without its position history. */
+  gameHead(id: number): Promise<GameHead | undefined>;
   /** Applies the change only when nobody changed the game since `version` was read. */
   updateGame(id: number, version: number, patch: GamePatch): Promise<boolean>;
   deleteGame(id: number, version: number): Promise<boolean>;
@@ -57,6 +66,32 @@ export interface Storage {
   countEvent(key: string, windowMs: number, now: number): Promise<number>;
 }
 
+export const accountKeyColumns = ['id', 'id_text', 'ticket_hash', 'rating', 'coins', 'has_message'] as const;
+export const accountCardColumns = ['id_text', 'avatar', 'rating', 'name'] as const;
+export const gameHeadColumns = [
+  'id',
+  'state',
+  'kind',
+  'stake',
+  'controls',
+  'control',
+  'white',
+  'black',
+  'fen',
+  'last_move',
+  'white_moves',
+  'black_moves',
+  'white_ms',
+  'black_ms',
+  'turn_started_at',
+  'deadline',
+  'white_seen',
+  'black_seen',
+  'created_at',
+  'ended_at',
+  'version',
+] as const;
+
 /**
  * The queries of every poll, compiled once: building and compiling a query costs more than running it.
  * Their parameters are replaced in order at each use.
@@ -64,7 +99,10 @@ export interface Storage {
 function compileHotQueries(db: Kysely<Database>) {
   return {
     account: db.selectFrom('accounts').selectAll().where('id', '=', 0).compile(),
+    accountKey: db.selectFrom('accounts').select(accountKeyColumns).where('id', '=', 0).compile(),
+    accountCard: db.selectFrom('accounts').select(accountCardColumns).where('id', '=', 0).compile(),
     game: db.selectFrom('games').selectAll().where('id', '=', 0).compile(),
+    gameHead: db.selectFrom('games').select(gameHeadColumns).where('id', '=', 0).compile(),
     whiteSeen: db.updateTable('games').set({ white_seen: 0 }).where('id', '=', 0).compile(),
     blackSeen: db.updateTable('games').set({ black_seen: 0 }).where('id', '=', 0).compile(),
   };
@@ -78,7 +116,10 @@ type HotQueries = ReturnType<typeof compileHotQueries>;
  */
 export interface DirectQueries {
   account(id: number): Account | undefined;
+  accountKey(id: number): AccountKey | undefined;
+  accountCard(id: number): AccountCard | undefined;
   game(id: number): Game | undefined;
+  gameHead(id: number): GameHead | undefined;
   markSeen(id: number, side: 'white' | 'black', now: number): void;
   /** Rows changed. */
   updateGame(id: number, version: number, patch: GamePatch): number;
@@ -148,6 +189,18 @@ export class KyselyStorage implements Storage {
     const direct = this.now;
     if (direct) return direct.account(id);
     return (await this.run(this.hot.account, [id]))[0];
+  }
+
+  async accountKey(id: number): Promise<AccountKey | undefined> {
+    const direct = this.now;
+    if (direct) return direct.accountKey(id);
+    return (await this.run(this.hot.accountKey, [id]))[0];
+  }
+
+  async accountCard(id: number): Promise<AccountCard | undefined> {
+    const direct = this.now;
+    if (direct) return direct.accountCard(id);
+    return (await this.run(this.hot.accountCard, [id]))[0];
   }
 
   accountByIdText(idText: string): Promise<Account | undefined> {
@@ -223,6 +276,12 @@ export class KyselyStorage implements Storage {
     const direct = this.now;
     if (direct) return direct.game(id);
     return (await this.run(this.hot.game, [id]))[0];
+  }
+
+  async gameHead(id: number): Promise<GameHead | undefined> {
+    const direct = this.now;
+    if (direct) return direct.gameHead(id);
+    return (await this.run(this.hot.gameHead, [id]))[0];
   }
 
   async updateGame(id: number, version: number, patch: GamePatch): Promise<boolean> {

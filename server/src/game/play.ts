@@ -1,5 +1,5 @@
 import { Chess, type Square } from 'chess.js';
-import type { Game, GamePatch } from '../db/schema';
+import type { Game, GameHead, GamePatch } from '../db/schema';
 import { lastMoveText, positionKey, squareName } from './board';
 import { type ControlBit, timeControls } from './controls';
 
@@ -45,7 +45,7 @@ export function sideOf(game: Pick<Game, 'white' | 'black'>, account: number): Si
 }
 
 /** Remaining milliseconds of both sides at `now`; only the side to move is running. */
-export function clocksAt(game: Game, now: number): { white: number; black: number } {
+export function clocksAt(game: GameHead, now: number): { white: number; black: number } {
   if ((game.state & 15) !== GameState.running) return { white: game.white_ms, black: game.black_ms };
   const elapsed = Math.max(0, now - game.turn_started_at);
   const running = sideToMove(game);
@@ -56,7 +56,7 @@ export function clocksAt(game: Game, now: number): { white: number; black: numbe
 }
 
 /** How a running game has ended by itself by `now`: a flag fallen or a player gone; the earliest counts. */
-export function expiry(game: Game, now: number, abandonMs: number): Ending | undefined {
+export function expiry(game: GameHead, now: number, abandonMs: number): Ending | undefined {
   if ((game.state & 15) !== GameState.running) return undefined;
   const events: Array<[number, Ending]> = [
     [game.deadline, { outcome: winnerIs(other(sideToMove(game))), reason: Reason.timeOut }],
@@ -68,7 +68,7 @@ export function expiry(game: Game, now: number, abandonMs: number): Ending | und
 }
 
 /** Whether the creator of a waiting game has stopped polling. */
-export function waitingAbandoned(game: Game, now: number, abandonMs: number): boolean {
+export function waitingAbandoned(game: GameHead, now: number, abandonMs: number): boolean {
   if ((game.state & 15) !== GameState.waiting) return false;
   const seen = game.white !== 0 ? game.white_seen : game.black_seen;
   return seen + abandonMs <= now;

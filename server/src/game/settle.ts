@@ -1,4 +1,4 @@
-import type { Game, GamePatch } from '../db/schema';
+import type { Game, GameHead, GamePatch } from '../db/schema';
 import type { Storage } from '../db/storage';
 import { clocksAt, type Ending, endState, expiry, GameState, waitingAbandoned } from './play';
 import { rate } from './rating';
@@ -9,7 +9,7 @@ import { rate } from './rating';
  */
 export async function finishGame(
   storage: Storage,
-  game: Game,
+  game: GameHead,
   ending: Ending,
   now: number,
   patch: GamePatch = {},
@@ -66,7 +66,7 @@ export async function finishGame(
 }
 
 /** Removes a waiting game; nothing was paid for it yet. */
-export async function removeWaitingGame(storage: Storage, game: Game): Promise<boolean> {
+export async function removeWaitingGame(storage: Storage, game: GameHead): Promise<boolean> {
   return storage.transaction(async (s) => {
     if (!(await s.deleteGame(game.id, game.version))) return false;
     await s.releaseGame(game.white || game.black, game.id);
@@ -81,19 +81,21 @@ export async function currentGame(
   now: number,
   abandonMs: number,
 ): Promise<Game | undefined> {
-  return (await settledGame(storage, id, now, abandonMs))?.game;
+  return (await settledGame(storage, id, now, abandonMs, (i) => storage.game(i)))?.game;
 }
 
 /** As `currentGame`, and whether this call changed the game (coins and ratings may have moved). */
-export async function settledGame(
+export async function settledGame<G extends GameHead>(
   storage: Storage,
   id: number,
   now: number,
   abandonMs: number,
-): Promise<{ game: Game; settled: boolean } | undefined> {
+  /** Reads the game: whole, or without the position history when the caller plays no move. */
+  read: (id: number) => Promise<G | undefined>,
+): Promise<{ game: G; settled: boolean } | undefined> {
   let settled = false;
   for (let attempt = 0; attempt < 5; attempt++) {
-    const game = await storage.game(id);
+    const game = await read(id);
     if (game === undefined) return undefined;
     if (waitingAbandoned(game, now, abandonMs)) {
       await removeWaitingGame(storage, game);
@@ -104,6 +106,6 @@ export async function settledGame(
     await finishGame(storage, game, ending, now);
     settled = true;
   }
-  const game = await storage.game(id);
+  const game = await read(id);
   return game && { game, settled: true };
 }

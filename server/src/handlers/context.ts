@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import type { Account } from '../db/schema';
+import type { Account, AccountKey } from '../db/schema';
 import type { Storage } from '../db/storage';
 import type { Reply } from '../protocol/frame';
 import { firstAccountNumber, maxNumber, readAccountNumber } from '../protocol/record';
@@ -23,7 +23,7 @@ export interface Context {
 /** A handler's reply, and the account whose coin balance goes with it. */
 export interface Answer extends Reply {
   /** The account row when it is current, or its number when the handler changed it. */
-  account?: Account | number;
+  account?: Pick<Account, 'id' | 'coins' | 'has_message'> | number;
 }
 
 export type Handler = (context: Context) => Promise<Answer>;
@@ -54,11 +54,22 @@ export const newAccountNumber = () => randomNumber(firstAccountNumber);
 export async function namedAccount(
   context: Context,
   field: string | undefined,
-): Promise<Account | Answer | undefined> {
+): Promise<Account | Answer | undefined>;
+/** As above, with the account read by `read` (fewer columns, say). */
+export async function namedAccount<A extends AccountKey>(
+  context: Context,
+  field: string | undefined,
+  read: (id: number) => Promise<A | undefined>,
+): Promise<A | Answer | undefined>;
+export async function namedAccount(
+  context: Context,
+  field: string | undefined,
+  read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.account(id),
+): Promise<AccountKey | Answer | undefined> {
   const id = readAccountNumber(field);
   if (id === undefined) return undefined;
   if (id === 0) return { status: Status.accountRemoved };
-  return (await context.storage.account(id)) ?? { status: Status.accountRemoved };
+  return (await read(id)) ?? { status: Status.accountRemoved };
 }
 
 /** The account named by a record that carries a ticket, when the ticket is the account's current one. */
@@ -66,8 +77,21 @@ export async function ticketedAccount(
   context: Context,
   accountField: string | undefined,
   ticketField: string | undefined,
-): Promise<Account | Answer> {
-  const account = await namedAccount(context, accountField);
+): Promise<Account | Answer>;
+/** As above, with the account read by `read`. */
+export async function ticketedAccount<A extends AccountKey>(
+  context: Context,
+  accountField: string | undefined,
+  ticketField: string | undefined,
+  read: (id: number) => Promise<A | undefined>,
+): Promise<A | Answer>;
+export async function ticketedAccount(
+  context: Context,
+  accountField: string | undefined,
+  ticketField: string | undefined,
+  read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.account(id),
+): Promise<AccountKey | Answer> {
+  const account = await namedAccount(context, accountField, read);
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
   const given = Buffer.from(hashTicket(ticketField ?? ''));
@@ -77,7 +101,7 @@ export async function ticketedAccount(
   return account;
 }
 
-export function isAccount(value: Account | Answer): value is Account {
+export function isAccount<A extends Pick<Account, 'id_text'>>(value: A | Answer): value is A {
   return 'id_text' in value;
 }
 

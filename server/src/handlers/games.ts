@@ -1,4 +1,4 @@
-import type { Account, Game } from '../db/schema';
+import type { AccountKey, Game, GameHead } from '../db/schema';
 import { boardRecord } from '../game/board';
 import { type ControlBit, timeControls } from '../game/controls';
 import { clocksAt, GameState, other, playMove, Reason, type Side, sideOf, sideToMove } from '../game/play';
@@ -16,7 +16,7 @@ import {
 } from './context';
 
 const abandonMs = (context: Context) => context.config.abandonSeconds * 1000;
-const low = (game: Game) => game.state & 15;
+const low = (game: GameHead) => game.state & 15;
 const bit = (side: Side) => (side === 'white' ? 1 : 0);
 const seconds = (ms: number) => (ms / 1000).toFixed(1);
 /**
@@ -27,7 +27,7 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1);
 export const seenStepMs = 5000;
 
 /** Fields 2-8 of the poll and send-move replies: id, state, own side, side to move, control, board. */
-function gameFields(game: Game, side: Side): Array<string | number> {
+function gameFields(game: GameHead, side: Side): Array<string | number> {
   const { moves, minutes } = timeControls[game.control as ControlBit];
   return [
     game.id,
@@ -43,13 +43,13 @@ function gameFields(game: Game, side: Side): Array<string | number> {
 /** The full game record of a poll; the clocks follow after a tab, each after a bell character. */
 async function gameRecord(
   context: Context,
-  game: Game,
+  game: GameHead,
   side: Side,
-  account: Account | number,
+  account: AccountKey | number,
 ): Promise<Answer> {
-  const me = typeof account === 'number' ? await context.storage.account(account) : account;
+  const me = typeof account === 'number' ? await context.storage.accountKey(account) : account;
   const opponentId = side === 'white' ? game.black : game.white;
-  const opponent = opponentId === 0 ? undefined : await context.storage.account(opponentId);
+  const opponent = opponentId === 0 ? undefined : await context.storage.accountCard(opponentId);
   const clocks = clocksAt(game, context.now);
   return {
     status: Status.ok,
@@ -68,14 +68,15 @@ async function gameRecord(
 }
 
 /** The game and the player's side in it, after settling whatever the clocks and absences decided. */
-async function playersGame(
+async function playersGame<G extends GameHead>(
   context: Context,
   field: string,
-  account: Account,
-): Promise<{ game: Game; side: Side; settled: boolean } | undefined> {
+  account: { id: number },
+  read: (id: number) => Promise<G | undefined>,
+): Promise<{ game: G; side: Side; settled: boolean } | undefined> {
   const gameId = readInt(field, firstGameId, 2 ** 53 - 1);
   if (gameId === undefined) return undefined;
-  const found = await settledGame(context.storage, gameId, context.now, abandonMs(context));
+  const found = await settledGame(context.storage, gameId, context.now, abandonMs(context), read);
   const side = found && sideOf(found.game, account.id);
   if (found === undefined || side === undefined) return undefined;
   return { ...found, side };
@@ -87,9 +88,10 @@ export const pollGame: Handler = async (context) => {
   if (f.length !== 6 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || readInt(f[3], 0, 1e6) === undefined) {
     return badRecord;
   }
-  const account = await ticketedAccount(context, f[1], f[4]);
+  // Polls read only the columns they show: reading the others costs more than the lookups.
+  const account = await ticketedAccount(context, f[1], f[4], (id) => context.storage.accountKey(id));
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account);
+  const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
   if (found === undefined) return { status: Status.gameRemoved, account };
   const { game, side, settled } = found;
   const seen = side === 'white' ? game.white_seen : game.black_seen;
@@ -120,7 +122,7 @@ export const sendMove: Handler = async (context) => {
   const account = await namedAccount(context, f[1]);
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account);
+  const found = await playersGame(context, f[2], account, (id) => context.storage.game(id));
   if (found === undefined) return { status: Status.gameRemoved, account };
   const { game, side } = found;
   // Coins change only when a game ends; otherwise the row read above still holds the balance.
@@ -162,7 +164,7 @@ export const leaveGame: Handler = async (context) => {
   if (f.length !== 5 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || kind === undefined) return badRecord;
   const account = await ticketedAccount(context, f[1], f[4]);
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account);
+  const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
   // A removed game counts as left: the app must be able to go home.
   if (found === undefined) return { status: Status.gameEnded, account };
   const { game, side } = found;
