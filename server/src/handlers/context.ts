@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Account, AccountKey } from '../db/schema';
@@ -31,7 +31,8 @@ export type Handler = (context: Context) => Promise<Answer>;
 export const badRecord: Answer = { status: Status.badRecord };
 
 export function hashTicket(ticket: string): string {
-  return createHash('sha256').update(ticket).digest('base64url');
+  // One call, without a Hash object: every poll hashes its ticket.
+  return hash('sha256', ticket, 'base64url');
 }
 
 export function newTicket(): string {
