@@ -1,5 +1,5 @@
 // The shell in Chromium, on the built app served as `npm start` serves it.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { artifacts, serveForTests } from './servedApp';
 
