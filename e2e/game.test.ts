@@ -12,10 +12,10 @@ function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext
   return app.freshPage(width, height, async (page) => {
     // Long tasks of the page's thread, from the first script on.
     await page.addInitScript(() => {
-      const seen: number[] = [];
-      (window as unknown as { longTasks: number[] }).longTasks = seen;
+      const seen: [number, number][] = [];
+      (window as unknown as { longTasks: [number, number][] }).longTasks = seen;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.push(entry.duration);
+        for (const entry of list.getEntries()) seen.push([entry.startTime, entry.duration]);
       }).observe({ type: 'longtask', buffered: true });
     });
   });
@@ -223,9 +223,9 @@ describe('an offline game in Chromium', () => {
     const { context, page } = await freshPage();
     await openOptions(page);
     await choose(page, 'بازی تازه با مهره سفید');
-    await page.evaluate(() => {
-      (window as unknown as { longTasks: number[] }).longTasks.length = 0;
-    });
+    const now = () => page.evaluate(() => performance.now());
+    // From each move's tap to the bot's answer on the screen, in the page's own time.
+    const answering: [number, number][] = [];
     const times: number[] = [];
     for (let move = 0; times.length < 20 && move < 60; move++) {
       if (await page.locator('.board[data-game-over]').count()) {
@@ -251,13 +251,20 @@ describe('an offline game in Chromium', () => {
         if (count === 0) continue;
         const before = await movesPlayed(page);
         const started = Date.now();
+        const from = await now();
         await targets.nth(move % count).click();
         await nextFrames(page);
         times.push(await botAnswer(page, started, before));
+        answering.push([from, await now()]);
         break;
       }
     }
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    // Only the bot's answers count: a new game after a finished one draws a whole board at once.
+    const longTasks = (
+      await page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks)
+    )
+      .filter(([start, duration]) => answering.some(([from, to]) => start < to && start + duration > from))
+      .map(([, duration]) => duration);
     console.log(`bot answer times (ms, 100 ms delay and 10 ms pause included): ${times.join(', ')}`);
     console.log(`long tasks: ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(', ') : 'none'}`);
     expect(times).toHaveLength(20);
