@@ -9,6 +9,7 @@ import {
   accountKeyColumns,
   type DirectQueries,
   gameHeadColumns,
+  gamePatchColumns,
   KyselyStorage,
   type Storage,
 } from './storage';
@@ -36,28 +37,7 @@ async function openSqlite(file: string): Promise<Storage> {
 }
 
 /** Columns a game patch may set: the SQL of an update is built from these names only. */
-const gameColumns = new Set([
-  'state',
-  'kind',
-  'stake',
-  'controls',
-  'control',
-  'white',
-  'black',
-  'fen',
-  'positions',
-  'last_move',
-  'white_moves',
-  'black_moves',
-  'white_ms',
-  'black_ms',
-  'turn_started_at',
-  'deadline',
-  'white_seen',
-  'black_seen',
-  'created_at',
-  'ended_at',
-]);
+const gameColumns = new Set<string>(gamePatchColumns);
 
 function directQueries(sqlite: SqliteDatabase.Database): DirectQueries {
   const account = sqlite.prepare('select * from "accounts" where "id" = ?');

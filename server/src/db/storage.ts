@@ -91,6 +91,11 @@ export const gameHeadColumns = [
   'ended_at',
   'version',
 ] as const;
+/** Every column a game's update may set: what a poll reads, less the keys, and the position history. */
+export const gamePatchColumns = [
+  ...gameHeadColumns.filter((column) => column !== 'id' && column !== 'version'),
+  'positions',
+] as const;
 
 /**
  * The queries of every poll, compiled once: building and compiling a query costs more than running it.
