@@ -3,6 +3,7 @@ import { OptionDialogView } from '../game/OptionDialogView';
 import { isOptionDialog } from '../game/optionDialog';
 import type { App } from './App';
 import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinDisplay';
+import { DialogFrame } from './DialogFrame';
 import { useAppVersion, useCoinBalance } from './hooks';
 import { LayoutMode } from './layout';
 import { pageFrame } from './mainPage';
@@ -161,13 +162,10 @@ function PlainDialog({ app, dialog }: { app: App; dialog: DialogBase }) {
   const text = 'text' in dialog && typeof dialog.text === 'string' ? dialog.text : '';
   const close = () => (dialog.dismiss ? dialog.dismiss() : app.ui.removeDialog(dialog));
   return (
-    <div className="dialog-barrier">
-      <button type="button" className="dialog-backdrop" tabIndex={-1} aria-hidden="true" onClick={close} />
-      <div className="dialog plain-dialog" role="dialog" aria-modal="true" aria-label={dialog.title || text}>
-        {dialog.title && <h2 className="dialog-title">{dialog.title}</h2>}
-        <p className="plain-dialog-text">{text}</p>
-      </div>
-    </div>
+    <DialogFrame label={dialog.title || text} className="plain-dialog" onOutside={close}>
+      {dialog.title && <h2 className="dialog-title">{dialog.title}</h2>}
+      <p className="plain-dialog-text">{text}</p>
+    </DialogFrame>
   );
 }
 

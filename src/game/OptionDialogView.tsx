@@ -1,4 +1,5 @@
 import type { App } from '../app/App';
+import { DialogFrame } from '../app/DialogFrame';
 import { cssColour } from '../app/theme';
 import { type OptionDialog, optionDialogLayout } from './optionDialog';
 import './OptionDialogView.css';
@@ -22,40 +23,36 @@ export function OptionDialogView({ app, dialog }: { app: App; dialog: OptionDial
     </button>
   ));
   return (
-    <div className="dialog-barrier">
-      <div
-        className="dialog option-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.title}
-        style={{ width: layout.width, background: cssColour(dialog.backgroundColour) }}
-      >
-        <div className="option-title-area">
-          {dialog.icon && (
-            <img
-              className="option-icon"
-              src={app.platform.assets.url(dialog.icon)}
-              alt=""
-              width={dialog.iconSize}
-              height={dialog.iconSize}
-            />
-          )}
-          <h2 className="option-title" style={{ fontSize: layout.titleFontSize }}>
-            {dialog.title}
-          </h2>
-        </div>
-        {dialog.text && (
-          <p className="option-text" style={{ textAlign: alignments[dialog.textAlignment] }}>
-            {dialog.text}
-          </p>
+    <DialogFrame
+      label={dialog.title}
+      className="option-dialog"
+      style={{ width: layout.width, background: cssColour(dialog.backgroundColour) }}
+    >
+      <div className="option-title-area">
+        {dialog.icon && (
+          <img
+            className="option-icon"
+            src={app.platform.assets.url(dialog.icon)}
+            alt=""
+            width={dialog.iconSize}
+            height={dialog.iconSize}
+          />
         )}
-        <div
-          className={dialog.itemsInBody ? 'option-items in-body' : 'option-items'}
-          style={{ gap: layout.itemGap, marginTop: dialog.itemsInBody ? layout.bodyGap : undefined }}
-        >
-          {items}
-        </div>
+        <h2 className="option-title" style={{ fontSize: layout.titleFontSize }}>
+          {dialog.title}
+        </h2>
       </div>
-    </div>
+      {dialog.text && (
+        <p className="option-text" style={{ textAlign: alignments[dialog.textAlignment] }}>
+          {dialog.text}
+        </p>
+      )}
+      <div
+        className={dialog.itemsInBody ? 'option-items in-body' : 'option-items'}
+        style={{ gap: layout.itemGap, marginTop: dialog.itemsInBody ? layout.bodyGap : undefined }}
+      >
+        {items}
+      </div>
+    </DialogFrame>
   );
 }

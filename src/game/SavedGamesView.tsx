@@ -1,36 +1,28 @@
 import { useEffect, useRef } from 'react';
 import type { App } from '../app/App';
+import { DialogFrame } from '../app/DialogFrame';
 import { cancelLabel, type FenEntryDialog, fenDoneLabel, type SavedGamesDialog } from './savedGames';
 
 /** The saved games; a tap outside or "بیخیال" closes it, a row restores its game. */
 export function SavedGamesView({ dialog }: { app: App; dialog: SavedGamesDialog }) {
   return (
-    <div className="dialog-barrier">
-      <button
-        type="button"
-        className="dialog-backdrop"
-        tabIndex={-1}
-        aria-hidden="true"
-        onClick={dialog.dismiss}
-      />
-      <div className="dialog game-dialog" role="dialog" aria-modal="true" aria-label={dialog.title}>
-        <h2 className="dialog-title">{dialog.title}</h2>
-        <ul className="saved-games" style={{ width: dialog.width, height: dialog.height }}>
-          {dialog.rows.map((row, index) => (
-            <li key={row.key}>
-              <button type="button" className="saved-game" onClick={() => dialog.choose(index)}>
-                <bdi>{row.label}</bdi>
-              </button>
-            </li>
-          ))}
-        </ul>
-        <div className="dialog-actions">
-          <button type="button" className="dialog-button" onClick={dialog.dismiss}>
-            {cancelLabel}
-          </button>
-        </div>
+    <DialogFrame label={dialog.title} className="game-dialog" onOutside={dialog.dismiss}>
+      <h2 className="dialog-title">{dialog.title}</h2>
+      <ul className="saved-games" style={{ width: dialog.width, height: dialog.height }}>
+        {dialog.rows.map((row, index) => (
+          <li key={row.key}>
+            <button type="button" className="saved-game" onClick={() => dialog.choose(index)}>
+              <bdi>{row.label}</bdi>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div className="dialog-actions">
+        <button type="button" className="dialog-button" onClick={dialog.dismiss}>
+          {cancelLabel}
+        </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 
@@ -39,44 +31,34 @@ export function FenEntryView({ dialog }: { app: App; dialog: FenEntryDialog }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
   return (
-    <div className="dialog-barrier">
-      <button
-        type="button"
-        className="dialog-backdrop"
-        tabIndex={-1}
-        aria-hidden="true"
-        onClick={dialog.dismiss}
-      />
-      <div
-        className="dialog game-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.title}
-        style={{ width: dialog.width }}
-      >
-        <h2 className="dialog-title fen-title">{dialog.title}</h2>
-        <label className="fen-field">
-          <span className="fen-label">{dialog.label}</span>
-          <input
-            ref={input}
-            type="text"
-            dir="ltr"
-            autoComplete="off"
-            spellCheck={false}
-            value={dialog.text}
-            style={{ fontSize: dialog.fontSize }}
-            onChange={(event) => dialog.setText(event.target.value)}
-          />
-        </label>
-        <div className="dialog-actions fen-actions">
-          <button type="button" className="dialog-button" onClick={() => void dialog.finish()}>
-            {fenDoneLabel}
-          </button>
-          <button type="button" className="dialog-button" onClick={dialog.cancel}>
-            {cancelLabel}
-          </button>
-        </div>
+    <DialogFrame
+      label={dialog.title}
+      className="game-dialog"
+      style={{ width: dialog.width }}
+      onOutside={dialog.dismiss}
+    >
+      <h2 className="dialog-title fen-title">{dialog.title}</h2>
+      <label className="fen-field">
+        <span className="fen-label">{dialog.label}</span>
+        <input
+          ref={input}
+          type="text"
+          dir="ltr"
+          autoComplete="off"
+          spellCheck={false}
+          value={dialog.text}
+          style={{ fontSize: dialog.fontSize }}
+          onChange={(event) => dialog.setText(event.target.value)}
+        />
+      </label>
+      <div className="dialog-actions fen-actions">
+        <button type="button" className="dialog-button" onClick={() => void dialog.finish()}>
+          {fenDoneLabel}
+        </button>
+        <button type="button" className="dialog-button" onClick={dialog.cancel}>
+          {cancelLabel}
+        </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
