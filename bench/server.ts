@@ -2,10 +2,11 @@
 // node:http server that answers one fixed framed reply, both with Connection: close and with keep-alive.
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
 // that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
-// WARMUP (seconds of each run before the figures count, 5).
+// WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
+// (cadence,saturate,bare: which runs to make; a profile of one phase needs only that one).
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ const saturationClients = Number(process.env.CLIENTS ?? 256);
 /** Seconds of each run before the figures start counting. */
 const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
+const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
+const phases = new Set((process.env.PHASES ?? 'cadence,saturate,bare').split(','));
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
 /** Morphy's opera game: 33 plies to mate, no repetition. */
@@ -142,6 +145,7 @@ const headers = { 'Content-Type': 'application/octet-stream; charset=utf-8', Con
 const latencies = [];
 let errors = 0;
 let requests = 0;
+let all = 0;
 // The first seconds start every client at once; figures count only what follows them.
 const measureFrom = Date.now() + warmup * 1000;
 const end = measureFrom + seconds * 1000;
@@ -154,6 +158,7 @@ function post(body) {
       res.setEncoding('utf8');
       res.on('data', (c) => { text += c; });
       res.on('end', () => {
+        all++;
         if (Date.now() >= measureFrom && Date.now() < end) {
           latencies.push(performance.now() - started);
           requests++;
@@ -204,46 +209,69 @@ async function moveLoop(game) {
   }
   await Promise.all(tasks);
   agent.destroy();
-  parentPort.postMessage({ latencies, errors, requests });
+  parentPort.postMessage({ latencies, errors, requests, all });
 })();
 `;
 
+/** CPU seconds used so far by a process and its child processes (the cluster's workers), from /proc. */
+function cpuSeconds(pid: number): number {
+  const ticks = 100;
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(entry) !== pid && Number(fields[1]) !== pid) continue;
+      total += (Number(fields[11]) + Number(fields[12])) / ticks;
+    } catch {}
+  }
+  return total;
+}
+
 interface Figures {
   rps: number;
+  /** Server CPU per answered request, in microseconds, over the whole run. */
+  cpuPerRequest: number;
   p50: number;
   p99: number;
   errors: number;
 }
 
 async function runLoad(
+  pid: number,
   port: number,
   mode: 'saturate' | 'cadence',
   keepAlive: boolean,
   pairings: Pairing[],
 ): Promise<Figures> {
+  const cpuBefore = cpuSeconds(pid);
   const shares = Array.from({ length: loaders }, (_, i) => pairings.filter((_, j) => j % loaders === i));
   const results = await Promise.all(
     shares.map(
       (share) =>
-        new Promise<{ latencies: number[]; errors: number; requests: number }>((resolve, reject) => {
-          const worker = new Worker(loaderSource, {
-            eval: true,
-            workerData: {
-              port,
-              mode,
-              keepAlive,
-              seconds,
-              warmup: warmupSeconds,
-              pairings: share,
-              script,
-              clients: Math.ceil(saturationClients / loaders),
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
+        new Promise<{ latencies: number[]; errors: number; requests: number; all: number }>(
+          (resolve, reject) => {
+            const worker = new Worker(loaderSource, {
+              eval: true,
+              workerData: {
+                port,
+                mode,
+                keepAlive,
+                seconds,
+                warmup: warmupSeconds,
+                pairings: share,
+                script,
+                clients: Math.ceil(saturationClients / loaders),
+              },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          },
+        ),
     ),
   );
+  const cpu = cpuSeconds(pid) - cpuBefore;
   const elapsed = seconds;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
@@ -253,13 +281,15 @@ async function runLoad(
     p50: at(0.5),
     p99: at(0.99),
     errors: results.reduce((n, r) => n + r.errors, 0),
+    // The warm-up's requests count too: the CPU figure covers the whole run.
+    cpuPerRequest: (cpu * 1e6) / results.reduce((n, r) => n + r.all, 0),
   };
 }
 
 const show = (name: string, f: Figures) =>
   `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99
     .toFixed(2)
-    .padStart(7)} ms   errors ${f.errors}`;
+    .padStart(7)} ms   errors ${f.errors}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
@@ -278,7 +308,9 @@ async function main(): Promise<void> {
       WORKERS: String(serverWorkers),
       NODE_CLUSTER_SCHED_POLICY: 'none',
     }),
-    startProcess(['-e', bareSource], { PORT: String(barePort) }),
+    startProcess(process.env.BARE_FILE ? ['--import', 'tsx', process.env.BARE_FILE] : ['-e', bareSource], {
+      PORT: String(barePort),
+    }),
   ];
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
@@ -296,15 +328,25 @@ async function main(): Promise<void> {
         `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s\n`,
     );
     for (const keepAlive of [false, true]) {
-      const connection = keepAlive ? 'keep-alive' : 'Connection: close';
-      console.log(`--- ${connection}`);
-      const cadence = await runLoad(gamePort, 'cadence', keepAlive, pairings);
-      console.log(show(`game server, ${games} games at the app's cadence`, cadence));
-      const saturated = await runLoad(gamePort, 'saturate', keepAlive, pairings);
-      console.log(show(`game server, ${saturationClients} clients polling flat out`, saturated));
-      const bare = await runLoad(barePort, 'saturate', keepAlive, pairings);
-      console.log(show(`bare node:http, ${saturationClients} clients (baseline)`, bare));
-      console.log(`throughput ratio game server / bare: ${(saturated.rps / bare.rps).toFixed(2)}\n`);
+      if (!connections.includes(keepAlive ? 'keep-alive' : 'close')) continue;
+      console.log(`--- ${keepAlive ? 'keep-alive' : 'Connection: close'}`);
+      if (phases.has('cadence')) {
+        const cadence = await runLoad(children[0].pid ?? 0, gamePort, 'cadence', keepAlive, pairings);
+        console.log(show(`game server, ${games} games at the app's cadence`, cadence));
+      }
+      const saturated =
+        phases.has('saturate') &&
+        (await runLoad(children[0].pid ?? 0, gamePort, 'saturate', keepAlive, pairings));
+      if (saturated)
+        console.log(show(`game server, ${saturationClients} clients polling flat out`, saturated));
+      const bare =
+        phases.has('bare') &&
+        (await runLoad(children[1].pid ?? 0, barePort, 'saturate', keepAlive, pairings));
+      if (bare) console.log(show(`bare node:http, ${saturationClients} clients (baseline)`, bare));
+      if (saturated && bare) {
+        console.log(`throughput ratio game server / bare: ${(saturated.rps / bare.rps).toFixed(2)}`);
+      }
+      console.log('');
     }
   } finally {
     stop();

@@ -67,10 +67,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       now: now(),
     });
-    const kind = String(served.kind);
-    metrics.requests.inc({ kind, status: String(served.status) });
-    metrics.duration.observe({ kind }, (performance.now() - started) / 1000);
-    return reply.type(replyType).send(served.body);
+    metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
+    // A text without a type goes out as text/plain; charset=utf-8 (tested), without parsing a type.
+    return reply.send(served.body);
   });
 
   app.get('/healthz', async (_request, reply) => reply.type(replyType).send('ok'));

@@ -22,7 +22,22 @@ export function createMetrics() {
     help: 'Games ended or removed by the sweep of clocks and absent players',
     registers: [registry],
   });
-  return { registry, requests, duration, expired };
+  // Every request counts: find each label set's series once, not on every request.
+  const series = new Map<string, { count: { inc(): void }; time: { observe(value: number): void } }>();
+  function served(kind: number, status: number, seconds: number): void {
+    const key = `${kind} ${status}`;
+    let found = series.get(key);
+    if (found === undefined) {
+      found = {
+        count: requests.labels(String(kind), String(status)),
+        time: duration.labels(String(kind)),
+      };
+      series.set(key, found);
+    }
+    found.count.inc();
+    found.time.observe(seconds);
+  }
+  return { registry, requests, duration, expired, served };
 }
 
 export type Metrics = ReturnType<typeof createMetrics>;

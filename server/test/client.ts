@@ -164,7 +164,7 @@ export class TestServer {
   }
 }
 
-/** The records of one player's app, as Part of the app builds them, with the values it keeps. */
+/** The records of one player's app, as the app builds them, with the values it keeps. */
 export class Player {
   account = 0;
   idText = '';

@@ -7,10 +7,13 @@ import type { Account, AccountCard, AccountKey, Database, Game, GameHead, GamePa
 import {
   accountCardColumns,
   accountKeyColumns,
+  compilePollView,
   type DirectQueries,
   gameHeadColumns,
   gamePatchColumns,
   KyselyStorage,
+  pollViewOf,
+  pollViewParameters,
   type Storage,
 } from './storage';
 
@@ -33,13 +36,15 @@ async function openSqlite(file: string): Promise<Storage> {
   // Serving, no waiting inside SQLite: it would sleep with the whole process stopped. A request that
   // meets another process's write lock is retried after a short pause instead (see dispatch).
   sqlite.pragma('busy_timeout = 0');
-  return new KyselyStorage(db, () => db.destroy(), undefined, directQueries(sqlite));
+  return new KyselyStorage(db, () => db.destroy(), undefined, directQueries(sqlite, db));
 }
 
 /** Columns a game patch may set: the SQL of an update is built from these names only. */
 const gameColumns = new Set<string>(gamePatchColumns);
 
-function directQueries(sqlite: SqliteDatabase.Database): DirectQueries {
+function directQueries(sqlite: SqliteDatabase.Database, db: Kysely<Database>): DirectQueries {
+  const poll = compilePollView(db);
+  const pollView = sqlite.prepare(poll.query.sql).raw(true);
   const account = sqlite.prepare('select * from "accounts" where "id" = ?');
   const columns = (names: readonly string[]) => names.map((c) => `"${c}"`).join(', ');
   const accountKey = sqlite.prepare(`select ${columns(accountKeyColumns)} from "accounts" where "id" = ?`);
@@ -56,6 +61,8 @@ function directQueries(sqlite: SqliteDatabase.Database): DirectQueries {
     account: (id) => account.get(id) as Account | undefined,
     accountKey: (id) => accountKey.get(id) as AccountKey | undefined,
     accountCard: (id) => accountCard.get(id) as AccountCard | undefined,
+    pollView: (accountId, gameId) =>
+      pollViewOf(pollView.get(...pollViewParameters(poll.order, accountId, gameId)) as unknown[] | undefined),
     game: (id) => game.get(id) as Game | undefined,
     gameHead: (id) => gameHead.get(id) as GameHead | undefined,
     markSeen(id, side, now) {

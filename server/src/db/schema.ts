@@ -113,5 +113,13 @@ export type NewGame = Insertable<GameTable>;
 export type AccountCard = Pick<Account, 'id_text' | 'avatar' | 'rating' | 'name'>;
 /** What a poll needs of the polling account: the ticket check, its rating and the reply's balance. */
 export type AccountKey = Pick<Account, 'id' | 'id_text' | 'ticket_hash' | 'rating' | 'coins' | 'has_message'>;
+/** Everything a poll reads, in one query: the polling account, its game and the opponent's card. */
+export interface PollView {
+  account: AccountKey;
+  /** Undefined when there is no such game. */
+  game: GameHead | undefined;
+  /** Undefined while nobody sits opposite, or when the account is not in the game. */
+  opponent: AccountCard | undefined;
+}
 export type GamePatch = Omit<Updateable<GameTable>, 'id' | 'version'>;
 export type InboxEntry = Selectable<InboxTable>;

@@ -11,6 +11,7 @@ import type {
   InboxEntry,
   NewAccount,
   NewGame,
+  PollView,
 } from './schema';
 
 export type Inbox = 'support_messages' | 'error_reports';
@@ -27,6 +28,11 @@ export interface Storage {
   accountKey(id: number): Promise<AccountKey | undefined>;
   /** The columns a poll shows of an opponent. */
   accountCard(id: number): Promise<AccountCard | undefined>;
+  /**
+   * A poll's account, game and opponent in one query: each query of a poll costs locking system calls,
+   * more than reading the rows. Undefined when there is no such account.
+   */
+  pollView(accountId: number, gameId: number): Promise<PollView | undefined>;
   accountByIdText(idText: string): Promise<Account | undefined>;
   accounts(ids: number[]): Promise<Account[]>;
   updateAccount(id: number, patch: AccountPatch): Promise<void>;
@@ -97,6 +103,84 @@ export const gamePatchColumns = [
   'positions',
 ] as const;
 
+/** A query's parameters, found by the placeholder values it was compiled with. */
+function parameterOrder(query: CompiledQuery, placeholders: readonly number[]): number[] {
+  const order = query.parameters.map((value) => placeholders.indexOf(value as number));
+  if (order.some((i) => i < 0)) throw new Error('a compiled query has a parameter of its own');
+  return order;
+}
+
+const pollAccountId = -101;
+const pollGameId = -102;
+
+/** The poll's one query, its columns named with a prefix per table so that the rows do not collide. */
+export function compilePollView(db: Kysely<Database>) {
+  const query = db
+    .selectFrom('accounts as me')
+    .leftJoin('games as g', (join) => join.on('g.id', '=', pollGameId))
+    .leftJoin('accounts as op', (join) =>
+      join.on((eb) =>
+        eb(
+          'op.id',
+          '=',
+          eb
+            .case()
+            .when('g.white', '=', eb.ref('me.id'))
+            .then(eb.ref('g.black'))
+            .else(eb.ref('g.white'))
+            .end(),
+        ),
+      ),
+    )
+    .select([
+      ...accountKeyColumns.map((c) => `me.${c} as me_${c}` as const),
+      ...gameHeadColumns.map((c) => `g.${c} as g_${c}` as const),
+      ...accountCardColumns.map((c) => `op.${c} as op_${c}` as const),
+    ])
+    .where('me.id', '=', pollAccountId)
+    .compile();
+  return { query, order: parameterOrder(query, [pollAccountId, pollGameId]) };
+}
+
+export type PollViewQuery = ReturnType<typeof compilePollView>;
+
+/** The parameters of the poll's query, in its order. */
+export function pollViewParameters(order: readonly number[], accountId: number, gameId: number): number[] {
+  return order.map((i) => (i === 0 ? accountId : gameId));
+}
+
+/** The poll's columns in the order of its query: the account's, the game's, the opponent's. */
+const pollParts = [accountKeyColumns, gameHeadColumns, accountCardColumns] as const satisfies ReadonlyArray<
+  readonly string[]
+>;
+export const pollViewColumns = [
+  ...accountKeyColumns.map((c) => `me_${c}`),
+  ...gameHeadColumns.map((c) => `g_${c}`),
+  ...accountCardColumns.map((c) => `op_${c}`),
+];
+
+/**
+ * Splits the poll's row, as values in the order of its columns: building one object of all the columns
+ * and then three from it costs a poll more than its query.
+ */
+export function pollViewOf(values: readonly unknown[] | undefined): PollView | undefined {
+  if (values === undefined) return undefined;
+  let at = 0;
+  const [account, game, opponent] = pollParts.map((columns) => {
+    const out: Record<string, unknown> = {};
+    for (const c of columns) out[c] = values[at++];
+    return out;
+  }) as [AccountKey, GameHead, AccountCard];
+  const none = game.id === null;
+  // Left joins leave nulls: no game, nobody opposite, or an account that is not in the game.
+  const seated = !none && (game.white === account.id || game.black === account.id);
+  return {
+    account,
+    game: none ? undefined : game,
+    opponent: seated && opponent.id_text !== null ? opponent : undefined,
+  };
+}
+
 /**
  * The queries of every poll, compiled once: building and compiling a query costs more than running it.
  * Their parameters are replaced in order at each use.
@@ -110,6 +194,7 @@ function compileHotQueries(db: Kysely<Database>) {
     gameHead: db.selectFrom('games').select(gameHeadColumns).where('id', '=', 0).compile(),
     whiteSeen: db.updateTable('games').set({ white_seen: 0 }).where('id', '=', 0).compile(),
     blackSeen: db.updateTable('games').set({ black_seen: 0 }).where('id', '=', 0).compile(),
+    pollView: compilePollView(db),
   };
 }
 
@@ -123,6 +208,7 @@ export interface DirectQueries {
   account(id: number): Account | undefined;
   accountKey(id: number): AccountKey | undefined;
   accountCard(id: number): AccountCard | undefined;
+  pollView(accountId: number, gameId: number): PollView | undefined;
   game(id: number): Game | undefined;
   gameHead(id: number): GameHead | undefined;
   markSeen(id: number, side: 'white' | 'black', now: number): void;
@@ -206,6 +292,15 @@ export class KyselyStorage implements Storage {
     const direct = this.now;
     if (direct) return direct.accountCard(id);
     return (await this.run(this.hot.accountCard, [id]))[0];
+  }
+
+  async pollView(accountId: number, gameId: number): Promise<PollView | undefined> {
+    const direct = this.now;
+    if (direct) return direct.pollView(accountId, gameId);
+    const { query, order } = this.hot.pollView;
+    const rows = await this.run(query, pollViewParameters(order, accountId, gameId));
+    const row = rows[0] as Record<string, unknown> | undefined;
+    return pollViewOf(row && pollViewColumns.map((c) => row[c]));
   }
 
   accountByIdText(idText: string): Promise<Account | undefined> {

@@ -35,7 +35,9 @@ const winnerIs = (side: Side): Outcome => (side === 'white' ? GameState.whiteWon
 export const other = (side: Side): Side => (side === 'white' ? 'black' : 'white');
 
 export function sideToMove(game: Pick<Game, 'fen'>): Side {
-  return game.fen.split(' ')[1] === 'b' ? 'black' : 'white';
+  // The FEN's second field; every poll asks, so without splitting the FEN.
+  const { fen } = game;
+  return fen.charAt(fen.indexOf(' ') + 1) === 'b' ? 'black' : 'white';
 }
 
 export function sideOf(game: Pick<Game, 'white' | 'black'>, account: number): Side | undefined {

@@ -95,6 +95,11 @@ export async function ticketedAccount(
   const account = await namedAccount(context, accountField, read);
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
+  return checkTicket(account, ticketField);
+}
+
+/** The account when the ticket is its current one; 901 otherwise. */
+export function checkTicket<A extends AccountKey>(account: A, ticketField: string | undefined): A | Answer {
   const given = Buffer.from(hashTicket(ticketField ?? ''));
   const current = Buffer.from(account.ticket_hash);
   if (given.length !== current.length || !timingSafeEqual(given, current))

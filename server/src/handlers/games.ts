@@ -1,13 +1,25 @@
-import type { AccountKey, Game, GameHead } from '../db/schema';
+import type { AccountCard, AccountKey, Game, GameHead } from '../db/schema';
 import { boardRecord } from '../game/board';
 import { type ControlBit, timeControls } from '../game/controls';
-import { clocksAt, GameState, other, playMove, Reason, type Side, sideOf, sideToMove } from '../game/play';
+import {
+  clocksAt,
+  expiry,
+  GameState,
+  other,
+  playMove,
+  Reason,
+  type Side,
+  sideOf,
+  sideToMove,
+  waitingAbandoned,
+} from '../game/play';
 import { finishGame, removeWaitingGame, settledGame } from '../game/settle';
-import { firstGameId, readInt } from '../protocol/record';
+import { firstGameId, readAccountNumber, readInt } from '../protocol/record';
 import { Status } from '../protocol/status';
 import {
   type Answer,
   badRecord,
+  checkTicket,
   type Context,
   type Handler,
   isAccount,
@@ -41,28 +53,37 @@ function gameFields(game: GameHead, side: Side): Array<string | number> {
 }
 
 /** The full game record of a poll; the clocks follow after a tab, each after a bell character. */
-async function gameRecord(
-  context: Context,
+function pollRecord(
   game: GameHead,
   side: Side,
-  account: AccountKey | number,
-): Promise<Answer> {
-  const me = typeof account === 'number' ? await context.storage.accountKey(account) : account;
+  me: AccountKey | undefined,
+  opponent: AccountCard | undefined,
+): Array<string | number> {
+  return [
+    ...gameFields(game, side),
+    me ? Math.round(me.rating) : 0,
+    0,
+    opponent?.id_text ?? '',
+    opponent?.avatar ?? 0,
+    opponent ? Math.round(opponent.rating) : -1,
+    opponent?.name ?? '?',
+  ];
+}
+
+function clockTail(game: GameHead, now: number): string {
+  const clocks = clocksAt(game, now);
+  return `\t\u0007${seconds(clocks.white)}\u0007${seconds(clocks.black)}`;
+}
+
+/** As the poll answers it, with the accounts read again. */
+async function gameRecord(context: Context, game: GameHead, side: Side, account: number): Promise<Answer> {
+  const me = await context.storage.accountKey(account);
   const opponentId = side === 'white' ? game.black : game.white;
   const opponent = opponentId === 0 ? undefined : await context.storage.accountCard(opponentId);
-  const clocks = clocksAt(game, context.now);
   return {
     status: Status.ok,
-    fields: [
-      ...gameFields(game, side),
-      me ? Math.round(me.rating) : 0,
-      0,
-      opponent?.id_text ?? '',
-      opponent?.avatar ?? 0,
-      opponent ? Math.round(opponent.rating) : -1,
-      opponent?.name ?? '?',
-    ],
-    tail: `\t\u0007${seconds(clocks.white)}\u0007${seconds(clocks.black)}`,
+    fields: pollRecord(game, side, me, opponent),
+    tail: clockTail(game, context.now),
     account: me ?? account,
   };
 }
@@ -88,21 +109,34 @@ export const pollGame: Handler = async (context) => {
   if (f.length !== 6 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || readInt(f[3], 0, 1e6) === undefined) {
     return badRecord;
   }
-  // Polls read only the columns they show: reading the others costs more than the lookups.
-  const account = await ticketedAccount(context, f[1], f[4], (id) => context.storage.accountKey(id));
+  const accountId = readAccountNumber(f[1]);
+  if (accountId === undefined) return badRecord;
+  if (accountId === 0) return { status: Status.accountRemoved };
+  // One query for the account, the game and the opponent: most polls need nothing else.
+  const view = await context.storage.pollView(accountId, readInt(f[2], firstGameId, 2 ** 53 - 1) ?? 0);
+  if (view === undefined) return { status: Status.accountRemoved };
+  const account = checkTicket(view.account, f[4]);
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
-  if (found === undefined) return { status: Status.gameRemoved, account };
-  const { game, side, settled } = found;
-  const seen = side === 'white' ? game.white_seen : game.black_seen;
-  if (
-    (low(game) === GameState.waiting || low(game) === GameState.running) &&
-    context.now - seen >= seenStepMs
-  ) {
-    await context.storage.markSeen(game.id, side, context.now);
+  const { game, opponent } = view;
+  const side = game && sideOf(game, account.id);
+  if (game === undefined || side === undefined) return { status: Status.gameRemoved, account };
+  const now = context.now;
+  if (waitingAbandoned(game, now, abandonMs(context)) || expiry(game, now, abandonMs(context))) {
+    // The clocks or an absence have ended the game: settle it, then read it and the accounts again.
+    const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
+    if (found === undefined) return { status: Status.gameRemoved, account: account.id };
+    return gameRecord(context, found.game, found.side, account.id);
   }
-  // A game settled by this request changed the player's coins and rating: read them again.
-  return gameRecord(context, game, side, settled ? account.id : account);
+  const seen = side === 'white' ? game.white_seen : game.black_seen;
+  if ((low(game) === GameState.waiting || low(game) === GameState.running) && now - seen >= seenStepMs) {
+    await context.storage.markSeen(game.id, side, now);
+  }
+  return {
+    status: Status.ok,
+    fields: pollRecord(game, side, account, opponent),
+    tail: clockTail(game, now),
+    account,
+  };
 };
 
 /** 512: a move of the side to move. Refusals are negative and carry the server's board. */

@@ -1,6 +1,4 @@
-import { crc32 } from './crc32';
-
-const encoder = new TextEncoder();
+import { crc32Text } from './crc32';
 
 export interface Reply {
   status: number;
@@ -35,8 +33,8 @@ export function frameReply(reply: Reply, framing: Framing): string {
   let payload = makePayload(framing.kind, reply);
   if (framing.adminMessage !== undefined) {
     const part1 = payload;
-    return `\f${part1}\f${crc32(encoder.encode(part1)).toString(16)}\f\u000b\u0000${framing.adminMessage}`;
+    return `\f${part1}\f${crc32Text(part1).toString(16)}\f\u000b\u0000${framing.adminMessage}`;
   }
   if (framing.balance !== undefined) payload += `\b${framing.balance}`;
-  return `\f${payload}\f${crc32(encoder.encode(payload)).toString(16)}`;
+  return `\f${payload}\f${crc32Text(payload).toString(16)}`;
 }

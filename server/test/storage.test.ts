@@ -1,0 +1,52 @@
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterEach, expect, test } from 'vitest';
+import type { Database } from '../src/db/schema';
+import { KyselyStorage } from '../src/db/storage';
+import { Player, TestServer } from './client';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.dispose();
+});
+
+test("a poll's one query reads the same through the query builder as through the direct statement", async () => {
+  server = await new TestServer().start();
+  const [waiting, white, black, outsider] = Array.from({ length: 4 }, () => new Player(server as TestServer));
+  for (const player of [waiting, white, black, outsider]) await player.createGuest();
+  await waiting.newGame(273, 100, 3, 1);
+  await white.newGame(273, 100, 1, 1);
+  expect((await black.join(white.gameId, 1)).status).toBe(0);
+
+  const file = server.config.databaseUrl.slice('sqlite:'.length);
+  const sqlite = new SqliteDatabase(file);
+  const builder = new KyselyStorage(
+    new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+  );
+  const direct = server.storage as NonNullable<typeof server.storage>;
+  try {
+    const games = [waiting.gameId, white.gameId, 52185813378283 + 999];
+    for (const player of [waiting, white, black, outsider]) {
+      for (const gameId of games) {
+        expect(await builder.pollView(player.account, gameId)).toEqual(
+          await direct.pollView(player.account, gameId),
+        );
+      }
+    }
+
+    const running = await direct.pollView(black.account, white.gameId);
+    expect(running?.account.id_text).toBe(black.idText);
+    expect(running?.game?.white).toBe(white.account);
+    expect(running?.opponent?.id_text).toBe(white.idText);
+    expect((await direct.pollView(white.account, white.gameId))?.opponent?.id_text).toBe(black.idText);
+    // Nobody opposite yet; a player outside the game has no opponent in it; no such game; no such account.
+    expect((await direct.pollView(waiting.account, waiting.gameId))?.opponent).toBeUndefined();
+    const outside = await direct.pollView(outsider.account, white.gameId);
+    expect(outside?.game?.id).toBe(white.gameId);
+    expect(outside?.opponent).toBeUndefined();
+    expect((await direct.pollView(white.account, games[2]))?.game).toBeUndefined();
+    expect(await direct.pollView(52185813378282, white.gameId)).toBeUndefined();
+  } finally {
+    sqlite.close();
+  }
+});
