@@ -308,7 +308,7 @@ async function main(): Promise<void> {
       WORKERS: String(serverWorkers),
       NODE_CLUSTER_SCHED_POLICY: 'none',
     }),
-    startProcess(process.env.BARE_FILE ? ['--import', 'tsx', process.env.BARE_FILE] : ['-e', bareSource], {
+    startProcess(['-e', bareSource], { PORT: String(barePort) }),
       PORT: String(barePort),
     }),
   ];

@@ -19,8 +19,8 @@ import { Status } from '../protocol/status';
 import {
   type Answer,
   badRecord,
-  checkTicket,
   type Context,
+  checkTicket,
   type Handler,
   isAccount,
   namedAccount,
