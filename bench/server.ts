@@ -309,8 +309,6 @@ async function main(): Promise<void> {
       NODE_CLUSTER_SCHED_POLICY: 'none',
     }),
     startProcess(['-e', bareSource], { PORT: String(barePort) }),
-      PORT: String(barePort),
-    }),
   ];
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
