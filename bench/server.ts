@@ -3,7 +3,12 @@
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
 // that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
-// (cadence,saturate,bare: which runs to make; a profile of one phase needs only that one).
+// (cadence,saturate,bare: which runs to make; a profile of one phase needs only that one), THINK (seconds a
+// player thinks before each move, as "min-max", 2-18).
+//
+// The think time: the fastest control, 3 moves in 1 minute, gives a player 20 s a move; "2-18" spends half
+// of it on average, which is still quick play. THINK=1-3 plays far faster than people, which mostly
+// measures the cost of moves.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +29,7 @@ const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
 const phases = new Set((process.env.PHASES ?? 'cadence,saturate,bare').split(','));
+const [thinkMin, thinkMax] = (process.env.THINK ?? '2-18').split('-').map(Number);
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
 /** Morphy's opera game: 33 plies to mate, no repetition. */
@@ -139,7 +145,7 @@ async function setUpGames(port: number): Promise<Pairing[]> {
 const loaderSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, mode, keepAlive, seconds, warmup, pairings, script, clients } = workerData;
+const { port, mode, keepAlive, seconds, warmup, pairings, script, clients, think } = workerData;
 const agent = new http.Agent({ keepAlive, maxSockets: keepAlive ? Math.max(clients, pairings.length * 2) : Infinity });
 const headers = { 'Content-Type': 'application/octet-stream; charset=utf-8', Connection: keepAlive ? 'keep-alive' : 'close', 'User-Agent': '?' };
 const latencies = [];
@@ -184,9 +190,10 @@ async function pollLoop(game, seat, side) {
   }
 }
 async function moveLoop(game) {
-  await sleep(Math.random() * 3000);
+  // Games are at all stages of a think when the run starts.
+  await sleep(Math.random() * 1000 * think[1]);
   while (Date.now() < end) {
-    await sleep(1000 + Math.random() * 2000);
+    await sleep(1000 * (think[0] + Math.random() * (think[1] - think[0])));
     if (Date.now() >= end) break;
     const seat = game.ply % 2 === 0 ? game.white : game.black;
     const f = await post('512\\t' + seat.account + '\\t' + game.gameId + '\\t' + script[game.ply] + '\\tQ\\t0');
@@ -263,6 +270,7 @@ async function runLoad(
                 pairings: share,
                 script,
                 clients: Math.ceil(saturationClients / loaders),
+                think: [thinkMin, thinkMax],
               },
             });
             worker.once('message', resolve);
@@ -323,7 +331,8 @@ async function main(): Promise<void> {
     const pairings = await setUpGames(gamePort);
     console.log(
       `${games} games (${games * 2} players) set up in ${((performance.now() - setUp) / 1000).toFixed(1)} s; ` +
-        `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s\n`,
+        `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
+        `think time ${thinkMin}-${thinkMax} s a move\n`,
     );
     for (const keepAlive of [false, true]) {
       if (!connections.includes(keepAlive ? 'keep-alive' : 'close')) continue;
