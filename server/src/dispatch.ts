@@ -51,9 +51,13 @@ export interface Served {
   status: number;
 }
 
-/** Attempts at a request that meets another process's write lock, a millisecond or two apart. */
-const busyRetries = 50;
-const pause = () => new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 2));
+/**
+ * How long a request that meets another process's write lock keeps trying, well inside the app's 7 s:
+ * pauses of 1 ms at first, growing to 8, with some randomness so that the processes do not meet again.
+ */
+const busyForMs = 2000;
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.min(2 ** attempt, 8) * (0.5 + Math.random())));
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: string }).code ?? '';
@@ -72,6 +76,7 @@ export async function serveRecord(
   const handler = fields && /^\d{1,5}$/.test(fields[0]) ? handlers.get(kind) : undefined;
   if (fields === undefined) return framed({ status: Status.badRecord }, 0);
   if (handler === undefined) return framed({ status: Status.unknownKind }, 0);
+  const started = performance.now();
   for (let attempt = 0; ; attempt++) {
     try {
       const context = {
@@ -87,8 +92,8 @@ export async function serveRecord(
       const answer = await handler(context);
       return await withAccount(storage, answer, kind, request.now);
     } catch (error) {
-      if (isBusy(error) && attempt < busyRetries) {
-        await pause();
+      if (isBusy(error) && performance.now() - started < busyForMs) {
+        await pause(attempt);
         continue;
       }
       // The record may hold a password or a ticket: log the kind, never the fields.

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openStorage } from './db/connect';
+import { openStorage, startCheckpoints } from './db/connect';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   if (cluster.isPrimary && config.workers > 1) {
     // Migrate once before the workers open the database side by side.
     await (await openStorage(config.databaseUrl)).close();
+    const checkpoints = startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
     for (let i = 0; i < config.workers; i++) cluster.fork();
@@ -18,12 +19,13 @@ async function main(): Promise<void> {
     });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
+        checkpoints.stop();
         for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
       });
     }
     return;
   }
-  const storage = await openStorage(config.databaseUrl);
+  const storage = await openStorage(config.databaseUrl, { checkpointsElsewhere: cluster.isWorker });
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => storage.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

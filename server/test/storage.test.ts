@@ -50,3 +50,36 @@ test("a poll's one query reads the same through the query builder as through the
     sqlite.close();
   }
 });
+
+test('seen times count at once in this process, reach the database a batch at a time, and wait out a busy one', async () => {
+  server = await new TestServer().start();
+  const [white, black] = [new Player(server), new Player(server)];
+  for (const player of [white, black]) await player.createGuest();
+  await white.newGame(273, 100, 1, 1);
+  expect((await black.join(white.gameId, 1)).status).toBe(0);
+  const direct = server.storage as NonNullable<typeof server.storage>;
+  const sqlite = new SqliteDatabase(server.config.databaseUrl.slice('sqlite:'.length));
+  const other = new KyselyStorage(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  try {
+    const stored = async () => (await other.gameHead(white.gameId))?.white_seen;
+    const before = (await stored()) ?? 0;
+    await direct.markSeen(white.gameId, 'white', before + 7000);
+    await direct.markSeen(white.gameId, 'white', before + 3000);
+    expect((await direct.gameHead(white.gameId))?.white_seen).toBe(before + 7000);
+    expect((await direct.pollView(white.account, white.gameId))?.game?.white_seen).toBe(before + 7000);
+    expect(await stored()).toBe(before);
+
+    sqlite.prepare('begin immediate').run();
+    await direct.flushSeen();
+    sqlite.prepare('commit').run();
+    expect(await stored()).toBe(before);
+    await direct.flushSeen();
+    expect(await stored()).toBe(before + 7000);
+    // A later batch with an older time does not move it back.
+    await direct.markSeen(white.gameId, 'white', before + 5000);
+    await direct.flushSeen();
+    expect(await stored()).toBe(before + 7000);
+  } finally {
+    sqlite.close();
+  }
+});

@@ -17,13 +17,48 @@ import {
   type Storage,
 } from './storage';
 
+export interface OpenOptions {
+  /**
+   * Another process keeps the SQLite log short (see `startCheckpoints`), so that no request waits for a
+   * checkpoint's copying and syncing.
+   */
+  checkpointsElsewhere?: boolean;
+}
+
 /** Opens the database named by the URL, runs the migrations and answers the storage over it. */
-export async function openStorage(databaseUrl: string): Promise<Storage> {
-  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
+export async function openStorage(databaseUrl: string, options: OpenOptions = {}): Promise<Storage> {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length), options);
   return openPostgres(databaseUrl);
 }
 
-async function openSqlite(file: string): Promise<Storage> {
+/**
+ * Keeps the log of a SQLite database that several processes share short: with readers always at work
+ * somewhere, the processes' own checkpoints never find a moment to start the log afresh, it grows to
+ * hundreds of megabytes, and every read searches its index. Every `everyMs` the log is copied into the
+ * database, then cut to nothing while writers wait for a moment (they retry). Nothing for PostgreSQL.
+ */
+export function startCheckpoints(databaseUrl: string, everyMs = 250): { stop(): void } {
+  if (!databaseUrl.startsWith('sqlite:')) return { stop() {} };
+  const sqlite = new SqliteDatabase(databaseUrl.slice('sqlite:'.length));
+  // Cutting the log waits for readers while writers wait: keep that short, the next round tries again.
+  sqlite.pragma('busy_timeout = 20');
+  const timer = setInterval(() => {
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy or briefly locked: the next round catches up.
+    }
+  }, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      sqlite.close();
+    },
+  };
+}
+
+async function openSqlite(file: string, options: OpenOptions): Promise<Storage> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   // WAL lets readers run beside the writer; several server processes may share the file.
@@ -36,6 +71,7 @@ async function openSqlite(file: string): Promise<Storage> {
   // Serving, no waiting inside SQLite: it would sleep with the whole process stopped. A request that
   // meets another process's write lock is retried after a short pause instead (see dispatch).
   sqlite.pragma('busy_timeout = 0');
+  if (options.checkpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
   return new KyselyStorage(db, () => db.destroy(), undefined, directQueries(sqlite, db));
 }
 
@@ -52,9 +88,15 @@ function directQueries(sqlite: SqliteDatabase.Database, db: Kysely<Database>): D
   const game = sqlite.prepare('select * from "games" where "id" = ?');
   const gameHead = sqlite.prepare(`select ${columns(gameHeadColumns)} from "games" where "id" = ?`);
   const seen = {
-    white: sqlite.prepare('update "games" set "white_seen" = ? where "id" = ?'),
-    black: sqlite.prepare('update "games" set "black_seen" = ? where "id" = ?'),
+    white: sqlite.prepare('update "games" set "white_seen" = ? where "id" = ? and "white_seen" < ?'),
+    black: sqlite.prepare('update "games" set "black_seen" = ? where "id" = ? and "black_seen" < ?'),
   };
+  // Immediate: the write lock is taken at the start or not at all, so a busy database changes nothing.
+  const storeSeen = sqlite.transaction(
+    (side: 'white' | 'black', entries: ReadonlyArray<readonly [number, number]>) => {
+      for (const [id, at] of entries) seen[side].run(at, id, at);
+    },
+  );
   // A move sets one of a few sets of columns: one statement for each set.
   const updates = new Map<string, SqliteDatabase.Statement>();
   return {
@@ -65,9 +107,7 @@ function directQueries(sqlite: SqliteDatabase.Database, db: Kysely<Database>): D
       pollViewOf(pollView.get(...pollViewParameters(poll.order, accountId, gameId)) as unknown[] | undefined),
     game: (id) => game.get(id) as Game | undefined,
     gameHead: (id) => gameHead.get(id) as GameHead | undefined,
-    markSeen(id, side, now) {
-      seen[side].run(now, id);
-    },
+    storeSeen: (side, entries) => storeSeen.immediate(side, entries),
     updateGame(id, version, patch) {
       const columns = Object.keys(patch).filter((c) => patch[c as keyof GamePatch] !== undefined);
       const key = columns.join(',');

@@ -13,6 +13,7 @@ import type {
   NewGame,
   PollView,
 } from './schema';
+import { SeenTimes } from './seen';
 
 export type Inbox = 'support_messages' | 'error_reports';
 
@@ -52,7 +53,10 @@ export interface Storage {
   /** Applies the change only when nobody changed the game since `version` was read. */
   updateGame(id: number, version: number, patch: GamePatch): Promise<boolean>;
   deleteGame(id: number, version: number): Promise<boolean>;
+  /** Notes that a player polled; stored within a moment, together with others (`flushSeen`). */
   markSeen(id: number, side: 'white' | 'black', now: number): Promise<void>;
+  /** Stores the seen times noted so far. */
+  flushSeen(): Promise<void>;
   waitingGames(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]>;
   /** Games that a clock, an absent player or an absent creator has ended by `now`. */
   expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]>;
@@ -192,8 +196,19 @@ function compileHotQueries(db: Kysely<Database>) {
     accountCard: db.selectFrom('accounts').select(accountCardColumns).where('id', '=', 0).compile(),
     game: db.selectFrom('games').selectAll().where('id', '=', 0).compile(),
     gameHead: db.selectFrom('games').select(gameHeadColumns).where('id', '=', 0).compile(),
-    whiteSeen: db.updateTable('games').set({ white_seen: 0 }).where('id', '=', 0).compile(),
-    blackSeen: db.updateTable('games').set({ black_seen: 0 }).where('id', '=', 0).compile(),
+    // Parameters: the time, the game, the time again; a time never moves back.
+    whiteSeen: db
+      .updateTable('games')
+      .set({ white_seen: 0 })
+      .where('id', '=', 0)
+      .where('white_seen', '<', 0)
+      .compile(),
+    blackSeen: db
+      .updateTable('games')
+      .set({ black_seen: 0 })
+      .where('id', '=', 0)
+      .where('black_seen', '<', 0)
+      .compile(),
     pollView: compilePollView(db),
   };
 }
@@ -211,7 +226,8 @@ export interface DirectQueries {
   pollView(accountId: number, gameId: number): PollView | undefined;
   game(id: number): Game | undefined;
   gameHead(id: number): GameHead | undefined;
-  markSeen(id: number, side: 'white' | 'black', now: number): void;
+  /** Raises the seen times of one side in one transaction; throws, changing nothing, when busy. */
+  storeSeen(side: 'white' | 'black', entries: ReadonlyArray<readonly [id: number, at: number]>): void;
   /** Rows changed. */
   updateGame(id: number, version: number, patch: GamePatch): number;
 }
@@ -227,16 +243,36 @@ export class KyselyStorage implements Storage {
   private readonly direct: Direct | undefined;
   /** Whether this storage is itself a transaction, whose own queries may run directly. */
   private readonly inside: boolean;
+  private readonly seen: SeenTimes;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly onClose: () => Promise<void> = async () => {},
     hot?: HotQueries,
     direct?: DirectQueries | Direct,
+    seen?: SeenTimes,
   ) {
     this.hot = hot ?? compileHotQueries(db);
     this.direct = direct && ('queries' in direct ? direct : { queries: direct, open: 0 });
     this.inside = (db as Transaction<Database>).isTransaction;
+    this.seen = seen ?? new SeenTimes((side, entries) => this.storeSeen(side, entries));
+  }
+
+  private async storeSeen(side: 'white' | 'black', entries: ReadonlyArray<readonly [number, number]>) {
+    const direct = this.direct;
+    if (direct !== undefined && direct.open === 0) {
+      direct.queries.storeSeen(side, entries);
+      return;
+    }
+    const query = side === 'white' ? this.hot.whiteSeen : this.hot.blackSeen;
+    await this.transaction(async (s) => {
+      for (const [id, at] of entries) await (s as KyselyStorage).run(query, [at, id, at]);
+    });
+  }
+
+  /** A game row as this process knows it: with the seen times not stored yet. */
+  private fresh<G extends GameHead>(game: G | undefined): G | undefined {
+    return game && this.seen.apply(game);
   }
 
   /** The direct queries, when running them now cannot interleave with another request's transaction. */
@@ -252,18 +288,21 @@ export class KyselyStorage implements Storage {
     if (this.inside) return work(this);
     const direct = this.direct;
     if (direct === undefined) {
-      return this.db.transaction().execute((trx) => work(new KyselyStorage(trx, undefined, this.hot)));
+      return this.db
+        .transaction()
+        .execute((trx) => work(new KyselyStorage(trx, undefined, this.hot, undefined, this.seen)));
     }
     direct.open++;
     return this.db
       .transaction()
-      .execute((trx) => work(new KyselyStorage(trx, undefined, this.hot, direct)))
+      .execute((trx) => work(new KyselyStorage(trx, undefined, this.hot, direct, this.seen)))
       .finally(() => {
         direct.open--;
       });
   }
 
   async close(): Promise<void> {
+    await this.seen.close();
     await this.onClose();
   }
 
@@ -296,11 +335,17 @@ export class KyselyStorage implements Storage {
 
   async pollView(accountId: number, gameId: number): Promise<PollView | undefined> {
     const direct = this.now;
-    if (direct) return direct.pollView(accountId, gameId);
-    const { query, order } = this.hot.pollView;
-    const rows = await this.run(query, pollViewParameters(order, accountId, gameId));
-    const row = rows[0] as Record<string, unknown> | undefined;
-    return pollViewOf(row && pollViewColumns.map((c) => row[c]));
+    let view: PollView | undefined;
+    if (direct) {
+      view = direct.pollView(accountId, gameId);
+    } else {
+      const { query, order } = this.hot.pollView;
+      const rows = await this.run(query, pollViewParameters(order, accountId, gameId));
+      const row = rows[0] as Record<string, unknown> | undefined;
+      view = pollViewOf(row && pollViewColumns.map((c) => row[c]));
+    }
+    if (view?.game) this.seen.apply(view.game);
+    return view;
   }
 
   accountByIdText(idText: string): Promise<Account | undefined> {
@@ -374,14 +419,14 @@ export class KyselyStorage implements Storage {
 
   async game(id: number): Promise<Game | undefined> {
     const direct = this.now;
-    if (direct) return direct.game(id);
-    return (await this.run(this.hot.game, [id]))[0];
+    if (direct) return this.fresh(direct.game(id));
+    return this.fresh((await this.run(this.hot.game, [id]))[0]);
   }
 
   async gameHead(id: number): Promise<GameHead | undefined> {
     const direct = this.now;
-    if (direct) return direct.gameHead(id);
-    return (await this.run(this.hot.gameHead, [id]))[0];
+    if (direct) return this.fresh(direct.gameHead(id));
+    return this.fresh((await this.run(this.hot.gameHead, [id]))[0]);
   }
 
   async updateGame(id: number, version: number, patch: GamePatch): Promise<boolean> {
@@ -406,12 +451,19 @@ export class KyselyStorage implements Storage {
   }
 
   async markSeen(id: number, side: 'white' | 'black', now: number): Promise<void> {
-    const direct = this.now;
-    if (direct) return direct.markSeen(id, side, now);
-    await this.run(side === 'white' ? this.hot.whiteSeen : this.hot.blackSeen, [now, id]);
+    this.seen.mark(id, side, now);
   }
 
-  waitingGames(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]> {
+  async flushSeen(): Promise<void> {
+    await this.seen.flush();
+  }
+
+  async waitingGames(
+    kind: number,
+    stake: number | undefined,
+    seenSince: number,
+    limit: number,
+  ): Promise<Game[]> {
     let query = this.db
       .selectFrom('games')
       .selectAll()
@@ -425,10 +477,12 @@ export class KyselyStorage implements Storage {
         ]),
       );
     if (stake !== undefined) query = query.where('stake', '=', stake);
-    return query.orderBy('created_at').limit(limit).execute();
+    return (await query.orderBy('created_at').limit(limit).execute()).map((game) => this.seen.apply(game));
   }
 
-  expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]> {
+  async expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]> {
+    // The times of this process first, so that a player who has just polled is not taken for gone.
+    await this.seen.flush();
     return this.db
       .selectFrom('games')
       .selectAll()
