@@ -67,9 +67,10 @@ async function waitUntilUp(port: number): Promise<void> {
 const bareSource = `
 const http = require('node:http');
 const reply = '\\f640\\t0\\t52185813378283\\t4\\t1\\t1\\t3\\t1\\trnbqkbnrpppppppp00000000000000000000000000000000PPPPPPPPRNBQKBNR.0.0.0.0 1 -------\\t1200\\t0\\tabcdefgh\\t0\\t1200\\tname\\t\\u000760.0\\u000760.0\\b1000\\f1a2b3c4d';
+const length = Buffer.byteLength(reply);
 http.createServer((req, res) => {
   req.resume();
-  req.on('end', () => { res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }); res.end(reply); });
+  req.on('end', () => { res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': length }); res.end(reply); });
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
@@ -144,10 +145,13 @@ async function setUpGames(port: number): Promise<Pairing[]> {
 // The load runs in threads of plain JavaScript, so that one thread's event loop does not cap the figures.
 const loaderSource = `
 const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
+const net = require('node:net');
 const { port, mode, keepAlive, seconds, warmup, pairings, script, clients, think } = workerData;
-const agent = new http.Agent({ keepAlive, maxSockets: keepAlive ? Math.max(clients, pairings.length * 2) : Infinity });
-const headers = { 'Content-Type': 'application/octet-stream; charset=utf-8', Connection: keepAlive ? 'keep-alive' : 'close', 'User-Agent': '?' };
+// A plain socket client, much cheaper than node:http's, so that the load threads are not what limits the
+// figures: with a connection per request they would be, long before the servers.
+const head = 'POST / HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: application/octet-stream; charset=utf-8\\r\\n' +
+  'User-Agent: ?\\r\\nConnection: ' + (keepAlive ? 'keep-alive' : 'close') + '\\r\\nContent-Length: ';
+const idle = [];
 const latencies = [];
 let errors = 0;
 let requests = 0;
@@ -156,25 +160,60 @@ let all = 0;
 const measureFrom = Date.now() + warmup * 1000;
 const end = measureFrom + seconds * 1000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+function connection() {
+  while (idle.length > 0) {
+    const socket = idle.pop();
+    if (!socket.destroyed) return socket;
+  }
+  const socket = net.connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
+  // An idle connection that the server closes is simply not used again.
+  socket.on('error', () => {});
+  return socket;
+}
+/** One exchange; the reply's payload fields, or [] on a failure. */
 function post(body) {
   const started = performance.now();
+  const bytes = Buffer.from(body);
+  const socket = connection();
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => { text += c; });
-      res.on('end', () => {
-        all++;
-        if (Date.now() >= measureFrom && Date.now() < end) {
-          latencies.push(performance.now() - started);
-          requests++;
-        }
-        resolve((text.split('\\f')[1] || '').split('\\b')[0].split('\\t'));
-      });
-    });
-    req.setTimeout(10000, () => req.destroy(new Error('time-out')));
-    req.on('error', () => { errors++; resolve([]); });
-    req.end(body);
+    let buffer = Buffer.alloc(0);
+    let finished = false;
+    const finish = (text) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      socket.removeListener('data', onData);
+      socket.removeListener('close', onClose);
+      if (text === undefined) {
+        errors++;
+        socket.destroy();
+        resolve([]);
+        return;
+      }
+      if (keepAlive) idle.push(socket);
+      else socket.end();
+      all++;
+      if (Date.now() >= measureFrom && Date.now() < end) {
+        latencies.push(performance.now() - started);
+        requests++;
+      }
+      resolve((text.split('\\f')[1] || '').split('\\b')[0].split('\\t'));
+    };
+    const onData = (chunk) => {
+      buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
+      const split = buffer.indexOf('\\r\\n\\r\\n');
+      if (split < 0) return;
+      const length = /content-length: *(\\d+)/i.exec(buffer.toString('latin1', 0, split));
+      if (length === null) return finish(undefined);
+      const total = split + 4 + Number(length[1]);
+      if (buffer.length >= total) finish(buffer.toString('utf8', split + 4, total));
+    };
+    const onClose = () => finish(undefined);
+    const timer = setTimeout(onClose, 10000);
+    socket.on('data', onData);
+    socket.on('close', onClose);
+    socket.write(Buffer.concat([Buffer.from(head + bytes.length + '\\r\\n\\r\\n'), bytes]));
   });
 }
 const poll = (seat, game) => post('640\\t' + seat.account + '\\t' + game.gameId + '\\t16\\t' + seat.ticket + '\\t');
@@ -215,7 +254,7 @@ async function moveLoop(game) {
     for (const game of state) tasks.push(pollLoop(game, game.white, 0), pollLoop(game, game.black, 1), moveLoop(game));
   }
   await Promise.all(tasks);
-  agent.destroy();
+  for (const socket of idle) socket.destroy();
   parentPort.postMessage({ latencies, errors, requests, all });
 })();
 `;
