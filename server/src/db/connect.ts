@@ -64,6 +64,8 @@ async function openSqlite(file: string, options: OpenOptions): Promise<Storage> 
   // WAL lets readers run beside the writer; several server processes may share the file.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
+  // The accounts and games that players poll stay in memory: SQLite's own default keeps only 2 MB.
+  sqlite.pragma('cache_size = -65536');
   // Processes that start together may migrate side by side: let them wait for each other here.
   sqlite.pragma('busy_timeout = 10000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
