@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   if (cluster.isPrimary && config.workers > 1) {
     // Migrate once before the workers open the database side by side.
     await (await openStorage(config.databaseUrl)).close();
-    const checkpoints = startCheckpoints(config.databaseUrl);
+    startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
     for (let i = 0; i < config.workers; i++) cluster.fork();
@@ -19,15 +19,19 @@ async function main(): Promise<void> {
     });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
-        checkpoints.stop();
         for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
       });
     }
     return;
   }
-  const storage = await openStorage(config.databaseUrl, { checkpointsElsewhere: cluster.isWorker });
+  const storage = await openStorage(config.databaseUrl, { checkpointsElsewhere: true });
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => storage.close());
+  // With several processes the primary keeps the log short; alone, this one does it in a thread.
+  if (cluster.isPrimary) {
+    const checkpoints = startCheckpoints(config.databaseUrl);
+    app.addHook('onClose', () => checkpoints.stop());
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down');

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
+import { openStorage, startCheckpoints } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { KyselyStorage } from '../src/db/storage';
 import { Player, TestServer } from './client';
@@ -81,5 +85,26 @@ test('seen times count at once in this process, reach the database a batch at a 
     expect(await stored()).toBe(before + 7000);
   } finally {
     sqlite.close();
+  }
+});
+
+test('with checkpoints in their own thread, the log is copied into the database and cut back', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chess-log-'));
+  const url = `sqlite:${join(dir, 'chess.db')}`;
+  const storage = await openStorage(url, { checkpointsElsewhere: true });
+  const checkpoints = startCheckpoints(url, 50);
+  const log = () => statSync(join(dir, 'chess.db-wal'), { throwIfNoEntry: false })?.size ?? 0;
+  try {
+    for (let i = 0; i < 200; i++) await storage.countEvent(`key ${i}`, 60_000, 1_800_000_000_000);
+    // This connection never checkpoints by itself: without the thread the log would only grow.
+    expect(log()).toBeGreaterThan(0);
+    await expect.poll(log, { timeout: 5000, interval: 50 }).toBe(0);
+    const reader = new SqliteDatabase(join(dir, 'chess.db'), { readonly: true });
+    expect(reader.prepare('select count(*) as n from rate_limits').get()).toEqual({ n: 200 });
+    reader.close();
+  } finally {
+    await checkpoints.stop();
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

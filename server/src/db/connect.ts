@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrate } from './migrations';
@@ -31,29 +33,51 @@ export async function openStorage(databaseUrl: string, options: OpenOptions = {}
   return openPostgres(databaseUrl);
 }
 
+// The checkpoints' own thread and connection: copying the log and syncing the file never stops a request.
+const checkpointSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 20');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // Busy or briefly locked: the next round catches up.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
 /**
- * Keeps the log of a SQLite database that several processes share short: with readers always at work
- * somewhere, the processes' own checkpoints never find a moment to start the log afresh, it grows to
- * hundreds of megabytes, and every read searches its index. Every `everyMs` the log is copied into the
- * database, then cut to nothing while writers wait for a moment (they retry). Nothing for PostgreSQL.
+ * Keeps the log of a SQLite database short, from a thread of its own, for connections opened with
+ * `checkpointsElsewhere`. A connection's own checkpoints would copy and sync inside some request; and
+ * with several processes, readers are always at work somewhere, so those checkpoints never find a moment
+ * to start the log afresh: it grows to hundreds of megabytes and every read searches its index. Every
+ * `everyMs` the log is copied into the database, then cut to nothing while writers wait a moment (they
+ * retry). Nothing to do for PostgreSQL.
  */
-export function startCheckpoints(databaseUrl: string, everyMs = 250): { stop(): void } {
-  if (!databaseUrl.startsWith('sqlite:')) return { stop() {} };
-  const sqlite = new SqliteDatabase(databaseUrl.slice('sqlite:'.length));
-  // Cutting the log waits for readers while writers wait: keep that short, the next round tries again.
-  sqlite.pragma('busy_timeout = 20');
-  const timer = setInterval(() => {
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-      sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // Busy or briefly locked: the next round catches up.
-    }
-  }, everyMs);
+export function startCheckpoints(databaseUrl: string, everyMs = 250): { stop(): Promise<void> } {
+  if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => {} };
+  const worker = new Worker(checkpointSource, {
+    eval: true,
+    workerData: {
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: databaseUrl.slice('sqlite:'.length),
+      everyMs,
+    },
+  });
+  worker.unref();
   return {
-    stop() {
-      clearInterval(timer);
-      sqlite.close();
+    async stop() {
+      const ended = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage('stop');
+      await ended;
     },
   };
 }
