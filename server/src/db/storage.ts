@@ -189,6 +189,16 @@ export function pollViewOf(values: readonly unknown[] | undefined): PollView | u
  * The queries of every poll, compiled once: building and compiling a query costs more than running it.
  * Their parameters are replaced in order at each use.
  */
+/** Raises a seen time; parameters: the time, the game, the time again, so that a time never moves back. */
+function compileSeen(db: Kysely<Database>, column: 'white_seen' | 'black_seen') {
+  return db
+    .updateTable('games')
+    .set(column === 'white_seen' ? { white_seen: 0 } : { black_seen: 0 })
+    .where('id', '=', 0)
+    .where(column, '<', 0)
+    .compile();
+}
+
 function compileHotQueries(db: Kysely<Database>) {
   return {
     account: db.selectFrom('accounts').selectAll().where('id', '=', 0).compile(),
@@ -196,19 +206,8 @@ function compileHotQueries(db: Kysely<Database>) {
     accountCard: db.selectFrom('accounts').select(accountCardColumns).where('id', '=', 0).compile(),
     game: db.selectFrom('games').selectAll().where('id', '=', 0).compile(),
     gameHead: db.selectFrom('games').select(gameHeadColumns).where('id', '=', 0).compile(),
-    // Parameters: the time, the game, the time again; a time never moves back.
-    whiteSeen: db
-      .updateTable('games')
-      .set({ white_seen: 0 })
-      .where('id', '=', 0)
-      .where('white_seen', '<', 0)
-      .compile(),
-    blackSeen: db
-      .updateTable('games')
-      .set({ black_seen: 0 })
-      .where('id', '=', 0)
-      .where('black_seen', '<', 0)
-      .compile(),
+    whiteSeen: compileSeen(db, 'white_seen'),
+    blackSeen: compileSeen(db, 'black_seen'),
     pollView: compilePollView(db),
   };
 }
