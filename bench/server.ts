@@ -107,6 +107,8 @@ interface Pairing {
   white: Seat;
   black: Seat;
   gameId: string;
+  /** Moves played in the current game: a run goes on from where the one before it left the game. */
+  ply: number;
 }
 
 async function pool<T>(count: number, concurrency: number, work: (i: number) => Promise<T>): Promise<T[]> {
@@ -136,7 +138,7 @@ async function setUpGames(port: number): Promise<Pairing[]> {
     const made = await post(port, agent, `273\t${white.account}\t0\t16\t${white.ticket}\t-1\t-1\t100\t7\t1`);
     const joined = await post(port, agent, `274\t${black.account}\t${made[2]}\t16\t1\t`);
     if (joined[1] !== '0') throw new Error(`join failed: ${joined.join(' ')}`);
-    return { white, black, gameId: made[2] };
+    return { white, black, gameId: made[2], ply: 0 };
   });
   agent.destroy();
   return pairings;
@@ -246,7 +248,7 @@ async function moveLoop(game) {
   }
 }
 (async () => {
-  const state = pairings.map((p) => ({ ...p, ply: 0 }));
+  const state = pairings;
   const tasks = [];
   if (mode === 'saturate') {
     for (let i = 0; i < clients; i++) tasks.push(saturate(state[i % state.length]));
@@ -255,7 +257,7 @@ async function moveLoop(game) {
   }
   await Promise.all(tasks);
   for (const socket of idle) socket.destroy();
-  parentPort.postMessage({ latencies, errors, requests, all });
+  parentPort.postMessage({ latencies, errors, requests, all, games: state.map((g) => [g.gameId, g.ply]) });
 })();
 `;
 
@@ -292,34 +294,46 @@ async function runLoad(
   pairings: Pairing[],
 ): Promise<Figures> {
   const cpuBefore = cpuSeconds(pid);
-  const shares = Array.from({ length: loaders }, (_, i) => pairings.filter((_, j) => j % loaders === i));
+  const indexes = Array.from({ length: loaders }, (_, i) =>
+    pairings.flatMap((_, j) => (j % loaders === i ? [j] : [])),
+  );
+  const shares = indexes.map((share) => share.map((j) => pairings[j]));
   const results = await Promise.all(
     shares.map(
       (share) =>
-        new Promise<{ latencies: number[]; errors: number; requests: number; all: number }>(
-          (resolve, reject) => {
-            const worker = new Worker(loaderSource, {
-              eval: true,
-              workerData: {
-                port,
-                mode,
-                keepAlive,
-                seconds,
-                warmup: warmupSeconds,
-                pairings: share,
-                script,
-                clients: Math.ceil(saturationClients / loaders),
-                think: [thinkMin, thinkMax],
-              },
-            });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          },
-        ),
+        new Promise<{
+          latencies: number[];
+          errors: number;
+          requests: number;
+          all: number;
+          games: Array<[string, number]>;
+        }>((resolve, reject) => {
+          const worker = new Worker(loaderSource, {
+            eval: true,
+            workerData: {
+              port,
+              mode,
+              keepAlive,
+              seconds,
+              warmup: warmupSeconds,
+              pairings: share,
+              script,
+              clients: Math.ceil(saturationClients / loaders),
+              think: [thinkMin, thinkMax],
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
     ),
   );
   const cpu = cpuSeconds(pid) - cpuBefore;
   const elapsed = seconds;
+  results.forEach((result, share) => {
+    result.games.forEach(([gameId, ply], k) => {
+      Object.assign(pairings[indexes[share][k]], { gameId, ply });
+    });
+  });
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
@@ -334,7 +348,7 @@ async function runLoad(
 }
 
 const show = (name: string, f: Figures) =>
-  `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99
+  `${name.padEnd(64)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99
     .toFixed(2)
     .padStart(7)} ms   errors ${f.errors}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
 
@@ -373,13 +387,24 @@ async function main(): Promise<void> {
         `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
         `think time ${thinkMin}-${thinkMax} s a move\n`,
     );
-    for (const keepAlive of [false, true]) {
-      if (!connections.includes(keepAlive ? 'keep-alive' : 'close')) continue;
-      console.log(`--- ${keepAlive ? 'keep-alive' : 'Connection: close'}`);
-      if (phases.has('cadence')) {
+    const modes = [true, false].filter((keepAlive) =>
+      connections.includes(keepAlive ? 'keep-alive' : 'close'),
+    );
+    const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
+    // The games first, one run after the other: in a polling pause of over 30 s every player would have
+    // left, and the next run would measure the settling of all those games rather than play. Keep-alive
+    // first: connections opened one per request leave the system's ports full of closed connections for a
+    // minute.
+    if (phases.has('cadence')) {
+      for (const keepAlive of modes) {
         const cadence = await runLoad(children[0].pid ?? 0, gamePort, 'cadence', keepAlive, pairings);
-        console.log(show(`game server, ${games} games at the app's cadence`, cadence));
+        console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
       }
+      console.log('');
+    }
+    for (const keepAlive of modes) {
+      if (!phases.has('saturate') && !phases.has('bare')) break;
+      console.log(`--- ${name(keepAlive)}`);
       const saturated =
         phases.has('saturate') &&
         (await runLoad(children[0].pid ?? 0, gamePort, 'saturate', keepAlive, pairings));
