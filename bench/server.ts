@@ -387,14 +387,12 @@ async function main(): Promise<void> {
         `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
         `think time ${thinkMin}-${thinkMax} s a move\n`,
     );
-    const modes = [true, false].filter((keepAlive) =>
+    const modes = [false, true].filter((keepAlive) =>
       connections.includes(keepAlive ? 'keep-alive' : 'close'),
     );
     const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
     // The games first, one run after the other: in a polling pause of over 30 s every player would have
-    // left, and the next run would measure the settling of all those games rather than play. Keep-alive
-    // first: connections opened one per request leave the system's ports full of closed connections for a
-    // minute.
+    // left, and the next run would measure the settling of all those games rather than play.
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {
         const cadence = await runLoad(children[0].pid ?? 0, gamePort, 'cadence', keepAlive, pairings);
