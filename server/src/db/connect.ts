@@ -73,10 +73,15 @@ export function startCheckpoints(databaseUrl: string, everyMs = 250): { stop(): 
     },
   });
   worker.unref();
+  let running = true;
+  const ended = new Promise((resolve) => worker.once('exit', resolve)).then(() => {
+    running = false;
+  });
+  // Serving goes on without it; the log then grows as it would without this thread.
+  worker.on('error', (error) => console.error(`checkpoints stopped: ${error.message}`));
   return {
     async stop() {
-      const ended = new Promise((resolve) => worker.once('exit', resolve));
-      worker.postMessage('stop');
+      if (running) worker.postMessage('stop');
       await ended;
     },
   };

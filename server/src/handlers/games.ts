@@ -52,7 +52,7 @@ function gameFields(game: GameHead, side: Side): Array<string | number> {
   ];
 }
 
-/** The full game record of a poll; the clocks follow after a tab, each after a bell character. */
+/** The fields of a poll's game record. */
 function pollRecord(
   game: GameHead,
   side: Side,
@@ -70,6 +70,7 @@ function pollRecord(
   ];
 }
 
+/** What follows the poll's fields: the two clocks after a tab, each after a bell character. */
 function clockTail(game: GameHead, now: number): string {
   const clocks = clocksAt(game, now);
   return `\t\u0007${seconds(clocks.white)}\u0007${seconds(clocks.black)}`;
