@@ -3,7 +3,7 @@
 import { Chess as ChessJs } from 'chess.js';
 import { Chess as ChessOps } from 'chessops/chess';
 import { perft as chessopsPerft } from 'chessops/debug';
-import { type ChessBoard, Difficulty, FastBoard, newBoard } from '../src/chess';
+import { type ChessBoard, Difficulty, FastBoard, newBoard, publicPerft } from '../src/chess';
 
 const DEPTH = 5;
 const EXPECTED = 4865609;
@@ -33,21 +33,6 @@ function board(whiteAtBottom: boolean): ChessBoard {
     () => {},
     () => {},
   );
-}
-
-function publicPerft(b: ChessBoard, depth: number, white: boolean): number {
-  const moves = white ? b.whiteMoves(b.squares) : b.blackMoves(b.squares);
-  if (depth === 1) return moves.length;
-  let nodes = 0;
-  for (const move of moves) {
-    const squares = b.copyPosition(b.squares);
-    const entries = b.history.length;
-    b.makeMove(move);
-    nodes += publicPerft(b, depth - 1, !white);
-    b.squares = squares;
-    b.history.length = entries;
-  }
-  return nodes;
 }
 
 const rate = (f: Figure) => f.nodes / (f.ms / 1000);

@@ -1,27 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { ChessBoard } from './board';
 import { FastBoard } from './fastboard';
 import { standardStartFen } from './fen';
+import { publicPerft as perft } from './perft';
 import { game, orientations } from './testkit.fixture';
-
-/** Leaf count through the public path: legal moves from whiteMoves/blackMoves, each played with makeMove. */
-function perft(board: ChessBoard, depth: number, white: boolean): number {
-  const moves = white ? board.whiteMoves(board.squares) : board.blackMoves(board.squares);
-  if (depth === 1) return moves.length;
-  let nodes = 0;
-  for (const move of moves) {
-    const squares = board.copyPosition(board.squares);
-    const entries = board.history.length;
-    const [halfmove, fullmove] = [board.halfmoveClock, board.fullmoveNumber];
-    if (board.makeMove(move) !== undefined) throw new Error('a move waited for a promotion choice');
-    nodes += perft(board, depth - 1, !white);
-    board.squares = squares;
-    board.history.length = entries;
-    board.halfmoveClock = halfmove;
-    board.fullmoveNumber = fullmove;
-  }
-  return nodes;
-}
 
 // Published leaf counts. The engine offers one move per promotion where they count four, so where a
 // tree holds promotions (kiwipete at depth 4: 15172 of them) it finds 15172 × 3 / 4 fewer leaves.
