@@ -17,7 +17,7 @@ export type StoreSeen = (
 export class SeenTimes {
   private pending = { white: new Map<number, number>(), black: new Map<number, number>() };
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private flushing: Promise<void> | undefined;
+  private stored: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: StoreSeen,
@@ -45,26 +45,25 @@ export class SeenTimes {
     return game;
   }
 
-  /** Stores everything marked so far. */
-  async flush(): Promise<void> {
-    await this.flushing;
+  /** Stores everything marked so far, after any batch already on its way. */
+  flush(): Promise<void> {
+    this.stored = this.stored.then(() => this.storeBatch());
+    return this.stored;
+  }
+
+  private async storeBatch(): Promise<void> {
     const taken = this.pending;
-    if (taken.white.size === 0 && taken.black.size === 0) return;
     this.pending = { white: new Map(), black: new Map() };
-    this.flushing = (async () => {
-      for (const side of ['white', 'black'] as const) {
-        const entries = [...taken[side]];
-        if (entries.length === 0) continue;
-        try {
-          await this.store(side, entries);
-        } catch {
-          // Busy, most likely: keep the times for the next batch.
-          for (const [id, at] of entries) this.mark(id, side, at);
-        }
+    for (const side of ['white', 'black'] as const) {
+      const entries = [...taken[side]];
+      if (entries.length === 0) continue;
+      try {
+        await this.store(side, entries);
+      } catch {
+        // Busy, most likely: keep the times for the next batch.
+        for (const [id, at] of entries) this.mark(id, side, at);
       }
-    })();
-    await this.flushing;
-    this.flushing = undefined;
+    }
   }
 
   /** Stops the timer after storing what is left. */
