@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openStorage, startCheckpoints } from './db/connect';
+import { openStorage, servingOptions, startCheckpoints } from './db/connect';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const storage = await openStorage(config.databaseUrl, { checkpointsElsewhere: true });
+  const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => storage.close());
   // With several processes the primary keeps the log short; alone, this one does it in a thread.

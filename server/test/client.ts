@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
-import { openStorage } from '../src/db/connect';
+import { openStorage, servingOptions } from '../src/db/connect';
 import type { Storage } from '../src/db/storage';
 import { crc32 } from '../src/protocol/crc32';
 
@@ -126,7 +126,7 @@ export class TestServer {
   }
 
   async start(): Promise<this> {
-    this.storage = await openStorage(this.config.databaseUrl);
+    this.storage = await openStorage(this.config.databaseUrl, servingOptions(this.config.workers));
     this.app = await buildApp({
       config: this.config,
       storage: this.storage,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
+import { runAdmin } from '../src/admin';
 import { openStorage, startCheckpoints } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { KyselyStorage } from '../src/db/storage';
@@ -55,6 +56,49 @@ test("a poll's one query reads the same through the query builder as through the
   }
 });
 
+test("a lone process's poll rows follow its own changes and those of other connections", async () => {
+  server = await new TestServer().start();
+  const [white, black] = [new Player(server), new Player(server)];
+  for (const player of [white, black]) await player.createGuest();
+  await white.newGame(273, 100, 1, 1);
+  expect((await black.join(white.gameId, 1)).status).toBe(0);
+  const other = await openStorage(server.config.databaseUrl);
+  // Another connection's change shows within a millisecond.
+  const admin = async (...args: string[]) => {
+    await runAdmin(other, args, server?.clock ?? 0);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  };
+  try {
+    for (const player of [white, black]) expect((await player.poll()).fields[5]).toBe('1');
+    // This process: a move.
+    expect((await white.move('e2e4')).status).toBe(0);
+    expect((await black.poll()).fields[5]).toBe('0');
+    expect((await black.poll()).fields[8]).toMatch(/^.{64}\.2\.5\.4\.5 0/);
+
+    // Another connection, as the admin tool is: coins, then a message.
+    const before = (await white.poll()).balance ?? 0;
+    await admin('coins', white.idText, '250');
+    expect((await white.poll()).balance).toBe(before + 250);
+    await admin('message', white.idText, 'سلام');
+    expect((await white.poll()).adminMessage).toBe('سلام');
+
+    const password = (await white.password('0')).fields[2];
+    const device = new Player(server);
+    expect((await device.logIn(white.idText, password)).fields[2]).toBe('6');
+    expect((await white.poll()).status).toBe(901);
+    expect((await device.poll(white.gameId)).status).toBe(0);
+    // A resignation: the game's end, and the stake in the winner's account.
+    const stake = black.balance + 100;
+    device.gameId = white.gameId;
+    expect((await device.leave(1)).status).toBe(0);
+    const ended = await black.poll();
+    expect(Number(ended.fields[3]) & 15).toBe(0);
+    expect(ended.balance).toBe(stake);
+  } finally {
+    await other.close();
+  }
+});
+
 test('seen times count at once in this process, reach the database a batch at a time, and wait out a busy one', async () => {
   server = await new TestServer().start();
   const [white, black] = [new Player(server), new Player(server)];
@@ -88,11 +132,11 @@ test('seen times count at once in this process, reach the database a batch at a 
   }
 });
 
-test('with checkpoints in their own thread, the log is copied into the database and cut back', async () => {
+test('with checkpoints in their own thread, the log is copied into the database and a long one cut back', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'chess-log-'));
   const url = `sqlite:${join(dir, 'chess.db')}`;
   const storage = await openStorage(url, { checkpointsElsewhere: true });
-  const checkpoints = startCheckpoints(url, 50);
+  const checkpoints = startCheckpoints(url, 50, 0);
   const log = () => statSync(join(dir, 'chess.db-wal'), { throwIfNoEntry: false })?.size ?? 0;
   try {
     for (let i = 0; i < 200; i++) await storage.countEvent(`key ${i}`, 60_000, 1_800_000_000_000);

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrate } from './migrations';
+import { PollCache } from './pollcache';
 import type { Account, AccountCard, AccountKey, Database, Game, GameHead, GamePatch } from './schema';
 import {
   accountCardColumns,
@@ -25,7 +26,15 @@ export interface OpenOptions {
    * checkpoint's copying and syncing.
    */
   checkpointsElsewhere?: boolean;
+  /** Keep the rows of polls in memory (see `PollCache`): for a process alone on its database. */
+  cachePolls?: boolean;
 }
+
+/** How a server process opens its database: `workers` processes share it. */
+export const servingOptions = (workers: number): OpenOptions => ({
+  checkpointsElsewhere: true,
+  cachePolls: workers === 1,
+});
 
 /** Opens the database named by the URL, runs the migrations and answers the storage over it. */
 export async function openStorage(databaseUrl: string, options: OpenOptions = {}): Promise<Storage> {
@@ -41,8 +50,8 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 20');
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    const [round] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (round.log > workerData.truncateAbove) db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // Busy or briefly locked: the next round catches up.
   }
@@ -59,10 +68,16 @@ parentPort.once('message', () => {
  * `checkpointsElsewhere`. A connection's own checkpoints would copy and sync inside some request; and
  * with several processes, readers are always at work somewhere, so those checkpoints never find a moment
  * to start the log afresh: it grows to hundreds of megabytes and every read searches its index. Every
- * `everyMs` the log is copied into the database, then cut to nothing while writers wait a moment (they
- * retry). Nothing to do for PostgreSQL.
+ * `everyMs` the log is copied into the database; when it still holds more than `truncateAbove` frames, so
+ * that writers are not starting it afresh by themselves, it is cut to nothing while writers wait a moment
+ * (they retry). Not cutting it otherwise matters: a cut counts as a change by another connection, and a
+ * process alone would drop its poll rows (see `PollCache`) each time. Nothing to do for PostgreSQL.
  */
-export function startCheckpoints(databaseUrl: string, everyMs = 250): { stop(): Promise<void> } {
+export function startCheckpoints(
+  databaseUrl: string,
+  everyMs = 250,
+  truncateAbove = 1000,
+): { stop(): Promise<void> } {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => {} };
   const worker = new Worker(checkpointSource, {
     eval: true,
@@ -70,6 +85,7 @@ export function startCheckpoints(databaseUrl: string, everyMs = 250): { stop(): 
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
       file: databaseUrl.slice('sqlite:'.length),
       everyMs,
+      truncateAbove,
     },
   });
   worker.unref();
@@ -103,13 +119,22 @@ async function openSqlite(file: string, options: OpenOptions): Promise<Storage> 
   // meets another process's write lock is retried after a short pause instead (see dispatch).
   sqlite.pragma('busy_timeout = 0');
   if (options.checkpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
-  return new KyselyStorage(db, () => db.destroy(), undefined, directQueries(sqlite, db));
+  return new KyselyStorage(
+    db,
+    () => db.destroy(),
+    undefined,
+    directQueries(sqlite, db, options.cachePolls ? new PollCache(sqlite) : undefined),
+  );
 }
 
 /** Columns a game patch may set: the SQL of an update is built from these names only. */
 const gameColumns = new Set<string>(gamePatchColumns);
 
-function directQueries(sqlite: SqliteDatabase.Database, db: Kysely<Database>): DirectQueries {
+function directQueries(
+  sqlite: SqliteDatabase.Database,
+  db: Kysely<Database>,
+  cache: PollCache | undefined,
+): DirectQueries {
   const poll = compilePollView(db);
   const pollView = sqlite.prepare(poll.query.sql).raw(true);
   const account = sqlite.prepare('select * from "accounts" where "id" = ?');
@@ -134,8 +159,14 @@ function directQueries(sqlite: SqliteDatabase.Database, db: Kysely<Database>): D
     account: (id) => account.get(id) as Account | undefined,
     accountKey: (id) => accountKey.get(id) as AccountKey | undefined,
     accountCard: (id) => accountCard.get(id) as AccountCard | undefined,
-    pollView: (accountId, gameId) =>
-      pollViewOf(pollView.get(...pollViewParameters(poll.order, accountId, gameId)) as unknown[] | undefined),
+    pollView(accountId, gameId) {
+      const kept = cache?.view(accountId, gameId);
+      if (kept !== undefined) return kept;
+      const values = pollView.get(...pollViewParameters(poll.order, accountId, gameId));
+      const view = pollViewOf(values as unknown[] | undefined);
+      if (view !== undefined) cache?.keep(view);
+      return view;
+    },
     game: (id) => game.get(id) as Game | undefined,
     gameHead: (id) => gameHead.get(id) as GameHead | undefined,
     storeSeen: (side, entries) => storeSeen.immediate(side, entries),
