@@ -24,6 +24,21 @@ export function lastMoveText(from: string, to: string): string {
  * move, a blank, the side to move (1 white, 0 black), and a padding that keeps the length.
  */
 export function boardRecord(fen: string, lastMove: string): string {
+  // Every poll of a game asks again until its next move.
+  const key = fen + lastMove;
+  let record = records.get(key);
+  if (record === undefined) {
+    if (records.size >= maxRecords) records.clear();
+    record = buildBoardRecord(fen, lastMove);
+    records.set(key, record);
+  }
+  return record;
+}
+
+const records = new Map<string, string>();
+const maxRecords = 50_000;
+
+function buildBoardRecord(fen: string, lastMove: string): string {
   const [placement, turn] = fen.split(' ');
   let squares = '';
   for (const char of placement) {

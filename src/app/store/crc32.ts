@@ -20,21 +20,21 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (crc ^ 0xffffffff) >>> 0;
 }
 
+// One byte more; a function of its own, not a closure made at every call.
+const step = (crc: number, byte: number) => table[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+
 /** The CRC-32 of a text's UTF-8 bytes, as `TextEncoder` gives them, without building the bytes. */
 export function crc32Text(text: string): number {
   let crc = 0xffffffff;
-  const add = (byte: number) => {
-    crc = table[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  };
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
-      crc = table[(crc ^ c) & 0xff] ^ (crc >>> 8);
+      crc = step(crc, c);
       continue;
     }
     if (c < 0x800) {
-      add(0xc0 | (c >> 6));
-      add(0x80 | (c & 0x3f));
+      crc = step(crc, 0xc0 | (c >> 6));
+      crc = step(crc, 0x80 | (c & 0x3f));
       continue;
     }
     if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
@@ -42,18 +42,18 @@ export function crc32Text(text: string): number {
       if (low >= 0xdc00 && low < 0xe000) {
         c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
         i++;
-        add(0xf0 | (c >> 18));
-        add(0x80 | ((c >> 12) & 0x3f));
-        add(0x80 | ((c >> 6) & 0x3f));
-        add(0x80 | (c & 0x3f));
+        crc = step(crc, 0xf0 | (c >> 18));
+        crc = step(crc, 0x80 | ((c >> 12) & 0x3f));
+        crc = step(crc, 0x80 | ((c >> 6) & 0x3f));
+        crc = step(crc, 0x80 | (c & 0x3f));
         continue;
       }
     }
     // A lone surrogate is encoded as U+FFFD, as TextEncoder does.
     if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
-    add(0xe0 | (c >> 12));
-    add(0x80 | ((c >> 6) & 0x3f));
-    add(0x80 | (c & 0x3f));
+    crc = step(crc, 0xe0 | (c >> 12));
+    crc = step(crc, 0x80 | ((c >> 6) & 0x3f));
+    crc = step(crc, 0x80 | (c & 0x3f));
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
