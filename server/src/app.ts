@@ -35,8 +35,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
-    // Thousands of polls a second: log failures, not every request.
+    // Thousands of polls a second: log failures, not every request, and without a child logger made
+    // for each one only to carry its request number.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
   });
 
   // The app sends application/octet-stream; any type, or none, is read as the raw record.
