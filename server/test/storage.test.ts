@@ -132,19 +132,38 @@ test('seen times count at once in this process, reach the database a batch at a 
   }
 });
 
-test('with checkpoints in their own thread, the log is copied into the database and a long one cut back', async () => {
+test('with checkpoints in their own thread, the log is copied into the database and started afresh', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'chess-log-'));
   const url = `sqlite:${join(dir, 'chess.db')}`;
   const storage = await openStorage(url, { checkpointsElsewhere: true });
-  const checkpoints = startCheckpoints(url, 50, 0);
+  const checkpoints = startCheckpoints(url, 20, 0);
   const log = () => statSync(join(dir, 'chess.db-wal'), { throwIfNoEntry: false })?.size ?? 0;
+  // While the log is made to start afresh writers are turned away, and try again, as requests do.
+  const write = async (from: number) => {
+    for (let i = from; i < from + 200; i++) {
+      for (;;) {
+        try {
+          await storage.countEvent(`key ${i}`, 60_000, 1_800_000_000_000);
+          break;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      }
+    }
+  };
   try {
-    for (let i = 0; i < 200; i++) await storage.countEvent(`key ${i}`, 60_000, 1_800_000_000_000);
-    // This connection never checkpoints by itself: without the thread the log would only grow.
-    expect(log()).toBeGreaterThan(0);
-    await expect.poll(log, { timeout: 5000, interval: 50 }).toBe(0);
+    await write(0);
+    const first = log();
+    expect(first).toBeGreaterThan(0);
+    // This connection never checkpoints: without the thread each batch would land after the last.
+    for (let batch = 1; batch <= 4; batch++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await write(batch * 200);
+    }
+    expect(log()).toBeLessThan(first * 2);
     const reader = new SqliteDatabase(join(dir, 'chess.db'), { readonly: true });
-    expect(reader.prepare('select count(*) as n from rate_limits').get()).toEqual({ n: 200 });
+    expect(reader.prepare('select count(*) as n from rate_limits').get()).toEqual({ n: 1000 });
     reader.close();
   } finally {
     await checkpoints.stop();

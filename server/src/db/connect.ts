@@ -51,7 +51,7 @@ db.pragma('busy_timeout = 20');
 const timer = setInterval(() => {
   try {
     const [round] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (round.log > workerData.truncateAbove) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (round.log > workerData.restartAbove) db.pragma('wal_checkpoint(RESTART)');
   } catch {
     // Busy or briefly locked: the next round catches up.
   }
@@ -68,15 +68,16 @@ parentPort.once('message', () => {
  * `checkpointsElsewhere`. A connection's own checkpoints would copy and sync inside some request; and
  * with several processes, readers are always at work somewhere, so those checkpoints never find a moment
  * to start the log afresh: it grows to hundreds of megabytes and every read searches its index. Every
- * `everyMs` the log is copied into the database; when it still holds more than `truncateAbove` frames, so
- * that writers are not starting it afresh by themselves, it is cut to nothing while writers wait a moment
- * (they retry). Not cutting it otherwise matters: a cut counts as a change by another connection, and a
- * process alone would drop its poll rows (see `PollCache`) each time. Nothing to do for PostgreSQL.
+ * `everyMs` the log is copied into the database; when it holds more than `restartAbove` frames, writers
+ * wait a moment (they retry) while it is made to start afresh. Even a single writer with a checkpoint
+ * beside it never starts the log afresh by itself. The file keeps its size for the next frames: cutting it
+ * to nothing would count as a change by another connection, and a process alone would then drop its poll
+ * rows (see `PollCache`). Nothing to do for PostgreSQL.
  */
 export function startCheckpoints(
   databaseUrl: string,
   everyMs = 250,
-  truncateAbove = 1000,
+  restartAbove = 1000,
 ): { stop(): Promise<void> } {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => {} };
   const worker = new Worker(checkpointSource, {
@@ -85,7 +86,7 @@ export function startCheckpoints(
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
       file: databaseUrl.slice('sqlite:'.length),
       everyMs,
-      truncateAbove,
+      restartAbove,
     },
   });
   worker.unref();
