@@ -1,10 +1,15 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { Config } from './config';
 import type { Storage } from './db/storage';
-import { serveRecord } from './dispatch';
+import { type Request, serveRecord } from './dispatch';
 import { currentGame } from './game/settle';
 import { createMetrics } from './metrics';
 import { frameReply } from './protocol/frame';
@@ -24,6 +29,19 @@ export interface AppOptions {
 
 /** Replies to the app name their charset: without it the app decodes ISO-8859-1 and Persian breaks. */
 const replyType = 'text/plain; charset=utf-8';
+
+/** A record as it arrived. Only the rate limits read the address, and finding it costs a system call. */
+class IncomingRecord implements Request {
+  constructor(
+    readonly body: Uint8Array | undefined,
+    private readonly request: FastifyRequest,
+    readonly now: number,
+  ) {}
+
+  get address(): string {
+    return this.request.ip;
+  }
+}
 
 /** The whole HTTP service: the protocol on POST /, the built app on GET, health and metrics. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -61,14 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post('/', async (request, reply) => {
     const started = performance.now();
     const body = request.body instanceof Buffer ? request.body : undefined;
-    const served = await serveRecord(storage, config, request.log, {
-      body: body && body.length > 0 ? body : undefined,
-      // Only the rate limits read the address, and finding it costs a system call.
-      get address() {
-        return request.ip;
-      },
-      now: now(),
-    });
+    const served = await serveRecord(
+      storage,
+      config,
+      request.log,
+      new IncomingRecord(body && body.length > 0 ? body : undefined, request, now()),
+    );
     metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
     // A text without a type goes out as text/plain; charset=utf-8 (tested), without parsing a type.
     return reply.send(served.body);

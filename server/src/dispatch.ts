@@ -9,7 +9,7 @@ import {
   requestPassword,
   telegramCheck,
 } from './handlers/accounts';
-import type { Answer, Handler } from './handlers/context';
+import type { Answer, Context, Handler } from './handlers/context';
 import { leaveGame, pollGame, sendMove } from './handlers/games';
 import { joinGame, newGame, waitingGames, withdrawGame } from './handlers/lobby';
 import { advertisementAnswer, advertisementPage, errorReport, supportMessage } from './handlers/messages';
@@ -79,17 +79,7 @@ export async function serveRecord(
   const started = performance.now();
   for (let attempt = 0; ; attempt++) {
     try {
-      const context = {
-        storage,
-        config,
-        now: request.now,
-        get address() {
-          return request.address;
-        },
-        fields,
-        log,
-      };
-      const answer = await handler(context);
+      const answer = await handler(new RequestContext(storage, config, fields, log, request));
       return await withAccount(storage, answer, kind, request.now);
     } catch (error) {
       if (isBusy(error) && performance.now() - started < busyForMs) {
@@ -100,6 +90,24 @@ export async function serveRecord(
       log.error({ err: error, kind }, 'request failed');
       return framed({ status: Status.serverError }, kind);
     }
+  }
+}
+
+/** A handler's context; a class, since an object literal with a getter is slow to make and to read. */
+class RequestContext implements Context {
+  readonly now: number;
+  constructor(
+    readonly storage: Storage,
+    readonly config: Config,
+    readonly fields: string[],
+    readonly log: FastifyBaseLogger,
+    private readonly request: Request,
+  ) {
+    this.now = request.now;
+  }
+
+  get address(): string {
+    return this.request.address;
   }
 }
 

@@ -19,9 +19,10 @@ export interface Framing {
 
 /** The payload line of a reply: field 0, the status, the fields, the tail. */
 export function makePayload(kind: number, reply: Reply): string {
-  let payload = `${kind}\t${reply.status}`;
-  for (const field of reply.fields ?? []) payload += `\t${field}`;
-  return payload + (reply.tail ?? '');
+  // One join makes one flat string; adding field by field makes a rope that the checksum must flatten.
+  const fields =
+    reply.fields === undefined || reply.fields.length === 0 ? '' : `\t${reply.fields.join('\t')}`;
+  return `${kind}\t${reply.status}${fields}${reply.tail ?? ''}`;
 }
 
 /**
