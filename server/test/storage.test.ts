@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin';
 import { openStorage, startCheckpoints } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { KyselyStorage } from '../src/db/storage';
-import { Player, TestServer } from './client';
+import { Player, record, TestServer } from './client';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -70,6 +70,12 @@ test("a lone process's poll rows follow its own changes and those of other conne
   };
   try {
     for (const player of [white, black]) expect((await player.poll()).fields[5]).toBe('1');
+    // A kept row that has matched its ticket still turns away any other.
+    const forged = `${white.ticket.slice(0, -1)}${white.ticket.endsWith('A') ? 'B' : 'A'}`;
+    expect((await white.send(record(640, white.account, white.gameId, 16, forged, ''))).status).toBe(901);
+    expect((await white.send(record(640, white.account, white.gameId, 16, black.ticket, ''))).status).toBe(
+      901,
+    );
     // This process: a move.
     expect((await white.move('e2e4')).status).toBe(0);
     expect((await black.poll()).fields[5]).toBe('0');

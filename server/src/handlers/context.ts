@@ -98,13 +98,32 @@ export async function ticketedAccount(
   return checkTicket(account, ticketField);
 }
 
+/**
+ * The ticket that matched each account row, while the row lives: a poll's row comes back from memory
+ * (see `PollCache`) every few seconds, and comparing is cheaper than hashing again. A changed ticket comes
+ * with a new row.
+ */
+const matched = new WeakMap<AccountKey, string>();
+
 /** The account when the ticket is its current one; 901 otherwise. */
 export function checkTicket<A extends AccountKey>(account: A, ticketField: string | undefined): A | Answer {
-  const given = Buffer.from(hashTicket(ticketField ?? ''));
+  const ticket = ticketField ?? '';
+  const known = matched.get(account);
+  if (known !== undefined && sameText(known, ticket)) return account;
+  const given = Buffer.from(hashTicket(ticket));
   const current = Buffer.from(account.ticket_hash);
   if (given.length !== current.length || !timingSafeEqual(given, current))
     return { status: Status.badTicket };
+  matched.set(account, ticket);
   return account;
+}
+
+/** Equal texts, in a time that depends on their lengths only. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
 }
 
 export function isAccount<A extends Pick<Account, 'id_text'>>(value: A | Answer): value is A {
