@@ -3,8 +3,11 @@
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
 // that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
-// (cadence,saturate,bare: which runs to make; a profile of one phase needs only that one), THINK (seconds a
-// player thinks before each move, as "min-max", 2-18).
+// (cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
+// (seconds a player thinks before each move, as "min-max", 2-18).
+//
+// The fastify run answers the same fixed reply from one Fastify route, for reference: the part of the
+// distance to the bare server that the framework itself takes, before any game is read.
 //
 // The think time: the fastest control, 3 moves in 1 minute, gives a player 20 s a move; "2-18" spends half
 // of it on average, which is still quick play. THINK=1-3 plays far faster than people, which mostly
@@ -28,7 +31,7 @@ const saturationClients = Number(process.env.CLIENTS ?? 256);
 const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
-const phases = new Set((process.env.PHASES ?? 'cadence,saturate,bare').split(','));
+const phases = new Set((process.env.PHASES ?? 'cadence,saturate,bare,fastify').split(','));
 const [thinkMin, thinkMax] = (process.env.THINK ?? '2-18').split('-').map(Number);
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
@@ -64,14 +67,29 @@ async function waitUntilUp(port: number): Promise<void> {
   throw new Error(`nothing answers on port ${port}`);
 }
 
+/** A poll's reply, as the baselines answer every request. */
+const bareReply =
+  '\f640\t0\t52185813378283\t4\t1\t1\t3\t1\trnbqkbnrpppppppp00000000000000000000000000000000PPPPPPPPRNBQKBNR.0.0.0.0 1 -------\t1200\t0\tabcdefgh\t0\t1200\tname\t\u000760.0\u000760.0\b1000\f1a2b3c4d';
+
 const bareSource = `
 const http = require('node:http');
-const reply = '\\f640\\t0\\t52185813378283\\t4\\t1\\t1\\t3\\t1\\trnbqkbnrpppppppp00000000000000000000000000000000PPPPPPPPRNBQKBNR.0.0.0.0 1 -------\\t1200\\t0\\tabcdefgh\\t0\\t1200\\tname\\t\\u000760.0\\u000760.0\\b1000\\f1a2b3c4d';
+const reply = ${JSON.stringify(bareReply)};
 const length = Buffer.byteLength(reply);
 http.createServer((req, res) => {
   req.resume();
   req.on('end', () => { res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': length }); res.end(reply); });
 }).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+// The same reply from a Fastify route, read as the game server reads its records.
+const fastifySource = `
+const reply = ${JSON.stringify(bareReply)};
+const app = require('fastify')({ logger: false });
+app.removeAllContentTypeParsers();
+app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+app.post('/', async () => reply);
+app.get('/healthz', async () => 'ok');
+app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
 function startProcess(args: string[], env: Record<string, string>): ChildProcess {
@@ -355,9 +373,11 @@ const show = (name: string, f: Figures) =>
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
   const gamePort = await freePort();
-  // A closed probe's port may come back at once: the two servers must not be handed the same one.
+  // A closed probe's port may come back at once: no two servers may be handed the same one.
   let barePort = await freePort();
   while (barePort === gamePort) barePort = await freePort();
+  let fastifyPort = await freePort();
+  while (fastifyPort === gamePort || fastifyPort === barePort) fastifyPort = await freePort();
   const children = [
     startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
       PORT: String(gamePort),
@@ -370,6 +390,7 @@ async function main(): Promise<void> {
       NODE_CLUSTER_SCHED_POLICY: 'none',
     }),
     startProcess(['-e', bareSource], { PORT: String(barePort) }),
+    startProcess(['-e', fastifySource], { PORT: String(fastifyPort) }),
   ];
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
@@ -380,6 +401,7 @@ async function main(): Promise<void> {
   });
   try {
     await waitUntilUp(gamePort);
+    await waitUntilUp(fastifyPort);
     const setUp = performance.now();
     const pairings = await setUpGames(gamePort);
     console.log(
@@ -401,7 +423,7 @@ async function main(): Promise<void> {
       console.log('');
     }
     for (const keepAlive of modes) {
-      if (!phases.has('saturate') && !phases.has('bare')) break;
+      if (!['saturate', 'bare', 'fastify'].some((phase) => phases.has(phase))) break;
       console.log(`--- ${name(keepAlive)}`);
       const saturated =
         phases.has('saturate') &&
@@ -412,8 +434,15 @@ async function main(): Promise<void> {
         phases.has('bare') &&
         (await runLoad(children[1].pid ?? 0, barePort, 'saturate', keepAlive, pairings));
       if (bare) console.log(show(`bare node:http, ${saturationClients} clients (baseline)`, bare));
+      const fastify =
+        phases.has('fastify') &&
+        (await runLoad(children[2].pid ?? 0, fastifyPort, 'saturate', keepAlive, pairings));
+      if (fastify) console.log(show(`Fastify, one fixed route (reference)`, fastify));
       if (saturated && bare) {
         console.log(`throughput ratio game server / bare: ${(saturated.rps / bare.rps).toFixed(2)}`);
+      }
+      if (fastify && bare) {
+        console.log(`throughput ratio Fastify route / bare: ${(fastify.rps / bare.rps).toFixed(2)}`);
       }
       console.log('');
     }
