@@ -150,8 +150,10 @@ export function playMove(
   };
 
   let ending: Ending | undefined;
-  if (chess.isCheckmate()) ending = { outcome: winnerIs(mover), reason: Reason.checkmate };
-  else if (chess.isStalemate()) ending = { outcome: GameState.draw, reason: Reason.stalemate };
+  // Each of the two asks for every legal move; in check only mate is possible, out of it only stalemate.
+  const check = chess.inCheck();
+  if (check && chess.isCheckmate()) ending = { outcome: winnerIs(mover), reason: Reason.checkmate };
+  else if (!check && chess.isStalemate()) ending = { outcome: GameState.draw, reason: Reason.stalemate };
   else if (chess.isInsufficientMaterial())
     ending = { outcome: GameState.draw, reason: Reason.insufficientMaterial };
   else if (positions.split('|').filter((k) => k === key).length >= 3)
