@@ -2,8 +2,8 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { AccountCard, AccountKey, GameHead, PollView } from './schema';
 
 const seenColumns = new Set(['white_seen', 'black_seen']);
-/** Past this many games the rows are dropped and gathered again from the next polls. */
-const maxGames = 100_000;
+/** Past this many games or accounts the rows are dropped and gathered again from the next polls. */
+const maxRows = 100_000;
 
 /**
  * The rows of recent polls, kept in memory: most polls then read no database at all. Every change this
@@ -93,7 +93,8 @@ export class PollCache {
     const opponentId = game.white === account.id ? game.black : game.white;
     if (game.white !== account.id && game.black !== account.id) return;
     if (opponentId !== 0 && opponent === undefined) return;
-    if (this.games.size >= maxGames) this.clear();
+    // Removed games take their rows along, but not their players': count those too.
+    if (this.games.size >= maxRows || this.keys.size >= maxRows || this.cards.size >= maxRows) this.clear();
     this.games.set(game.id, game);
     this.keys.set(account.id, account);
     if (opponent !== undefined) this.cards.set(opponentId, opponent);
