@@ -180,9 +180,11 @@ let all = 0;
 const measureFrom = Date.now() + warmup * 1000;
 const end = measureFrom + seconds * 1000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+// Oldest idle first: every connection takes its turn, as players with a connection each would, and the
+// kernel's spreading of connections over several server processes spreads the requests too.
 function connection() {
   while (idle.length > 0) {
-    const socket = idle.pop();
+    const socket = idle.shift();
     if (!socket.destroyed) return socket;
   }
   const socket = net.connect(port, '127.0.0.1');
