@@ -272,6 +272,19 @@ export class Player {
   }
 }
 
+/** Two new guests in a running game: the first opened it wishing for white, the second joined. */
+export async function runningGame(server: TestServer): Promise<[white: Player, black: Player]> {
+  const [white, black] = [new Player(server), new Player(server)];
+  for (const player of [white, black]) {
+    const created = await player.createGuest();
+    if (created.status !== 0) throw new Error(`guest refused: ${created.status}`);
+  }
+  await white.newGame(273, 100, 1, 1);
+  const joined = await black.join(white.gameId, 1);
+  if (joined.status !== 0) throw new Error(`join refused: ${joined.status}`);
+  return [white, black];
+}
+
 /** The clocks of a poll reply: white's and black's seconds after the bell characters. */
 export function pollClocks(reply: Reply): { white: number; black: number } {
   const parts = reply.payload.split('\u0007');

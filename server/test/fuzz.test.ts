@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { handlers } from '../src/dispatch';
-import { Player, readReply, TestServer } from './client';
+import { Player, readReply, runningGame, TestServer } from './client';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -147,12 +147,7 @@ test(`${records} random and mutated records all get a framed reply, and a game s
 
   // The server still plays a whole game over real HTTP (an hour on, past the fuzz's account limit).
   server.advance(3_600_000);
-  const white = new Player(server);
-  const black = new Player(server);
-  expect((await white.createGuest()).status).toBe(0);
-  expect((await black.createGuest()).status).toBe(0);
-  await white.newGame(273, 100, 1, 1);
-  expect((await black.join(white.gameId, 1)).status).toBe(0);
+  const [white, black] = await runningGame(server);
   for (const [player, move] of [
     [white, 'e2e4'],
     [black, 'e7e5'],

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { openStorage } from '../src/db/connect';
 import type { Storage } from '../src/db/storage';
-import { Player, post, readReply, TestServer } from './client';
+import { post, readReply, runningGame, TestServer } from './client';
 
 // Two servers over one SQLite file, as WORKERS runs them: each has its own connection and locks.
 let first: TestServer;
@@ -29,12 +29,7 @@ afterAll(async () => {
 });
 
 test('two server processes on one database: one of two equal moves applies, and writes never fail', async () => {
-  const white = new Player(first);
-  const black = new Player(first);
-  await white.createGuest();
-  await black.createGuest();
-  await white.newGame(273, 100, 1, 1);
-  expect((await black.join(white.gameId, 1)).status).toBe(0);
+  const [white, black] = await runningGame(first);
   const move = `512\t${white.account}\t${white.gameId}\t2\t5\t4\t5\tQ\t0`;
   const replies = await Promise.all(
     [first.url, second.url, first.url, second.url].map((url) => post(url, move)),

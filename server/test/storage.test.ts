@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin';
 import { openStorage, startCheckpoints } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { KyselyStorage } from '../src/db/storage';
-import { Player, record, TestServer } from './client';
+import { Player, record, runningGame, TestServer } from './client';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -58,10 +58,7 @@ test("a poll's one query reads the same through the query builder as through the
 
 test("a lone process's poll rows follow its own changes and those of other connections", async () => {
   server = await new TestServer().start();
-  const [white, black] = [new Player(server), new Player(server)];
-  for (const player of [white, black]) await player.createGuest();
-  await white.newGame(273, 100, 1, 1);
-  expect((await black.join(white.gameId, 1)).status).toBe(0);
+  const [white, black] = await runningGame(server);
   const other = await openStorage(server.config.databaseUrl);
   // Another connection's change shows within a millisecond.
   const admin = async (...args: string[]) => {
@@ -107,10 +104,7 @@ test("a lone process's poll rows follow its own changes and those of other conne
 
 test('seen times count at once in this process, reach the database a batch at a time, and wait out a busy one', async () => {
   server = await new TestServer().start();
-  const [white, black] = [new Player(server), new Player(server)];
-  for (const player of [white, black]) await player.createGuest();
-  await white.newGame(273, 100, 1, 1);
-  expect((await black.join(white.gameId, 1)).status).toBe(0);
+  const [white] = await runningGame(server);
   const direct = server.storage as NonNullable<typeof server.storage>;
   const sqlite = new SqliteDatabase(server.config.databaseUrl.slice('sqlite:'.length));
   const other = new KyselyStorage(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
