@@ -1,14 +1,11 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  LogController,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Config } from './config';
 import type { Storage } from './db/storage';
+import { clientAddress, directServer, replyType } from './direct';
 import { type Request, serveRecord } from './dispatch';
 import { currentGame } from './game/settle';
 import { createMetrics } from './metrics';
@@ -27,19 +24,17 @@ export interface AppOptions {
   sweepMs?: number;
 }
 
-/** Replies to the app name their charset: without it the app decodes ISO-8859-1 and Persian breaks. */
-const replyType = 'text/plain; charset=utf-8';
-
 /** A record as it arrived. Only the rate limits read the address, and finding it costs a system call. */
 class IncomingRecord implements Request {
   constructor(
     readonly body: Uint8Array | undefined,
-    private readonly request: FastifyRequest,
+    private readonly raw: IncomingMessage,
+    private readonly trustProxy: boolean,
     readonly now: number,
   ) {}
 
   get address(): string {
-    return this.request.ip;
+    return clientAddress(this.raw, this.trustProxy);
   }
 }
 
@@ -48,7 +43,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
   const metrics = createMetrics();
+  const tooLarge = () => frameReply({ status: Status.tooLarge }, { kind: 0 });
+  let closing = false;
+
+  async function answer(body: Uint8Array | undefined, raw: IncomingMessage): Promise<string> {
+    const started = performance.now();
+    const record = new IncomingRecord(
+      body && body.length > 0 ? body : undefined,
+      raw,
+      config.trustProxy,
+      now(),
+    );
+    const served = await serveRecord(storage, config, app.log, record);
+    metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
+    return served.body;
+  }
+
   const app = Fastify({
+    serverFactory: directServer({
+      bodyLimit,
+      trustProxy: config.trustProxy,
+      answer,
+      tooLarge,
+      closing: () => closing,
+      failed: (error) => app.log.error({ err: error }, 'request failed'),
+    }),
     logger: options.logger ?? false,
     bodyLimit,
     trustProxy: config.trustProxy,
@@ -69,25 +88,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return;
     }
     // The app shows a notice for a framed status but only a generic failure for an HTTP error.
-    const status = error.statusCode === 413 ? Status.tooLarge : Status.badRecord;
-    reply
-      .code(200)
-      .type(replyType)
-      .send(frameReply({ status }, { kind: 0 }));
+    const body =
+      error.statusCode === 413 ? tooLarge() : frameReply({ status: Status.badRecord }, { kind: 0 });
+    reply.code(200).type(replyType).send(body);
   });
 
-  app.post('/', async (request, reply) => {
-    const started = performance.now();
-    const body = request.body instanceof Buffer ? request.body : undefined;
-    const served = await serveRecord(
-      storage,
-      config,
-      request.log,
-      new IncomingRecord(body && body.length > 0 ? body : undefined, request, now()),
-    );
-    metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
-    // A text without a type goes out as text/plain; charset=utf-8 (tested), without parsing a type.
-    return reply.send(served.body);
+  // Sockets reach POST / directly (see directServer); this route answers records injected in tests, and
+  // the same path with a query.
+  app.post('/', async (request, reply) =>
+    reply
+      .type(replyType)
+      .send(await answer(request.body instanceof Buffer ? request.body : undefined, request.raw)),
+  );
+  app.addHook('preClose', async () => {
+    closing = true;
   });
 
   app.get('/healthz', async (_request, reply) => reply.type(replyType).send('ok'));

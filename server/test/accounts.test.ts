@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { unscramble } from '../../src/app/scramble';
-import { Player, post, record, TestServer } from './client';
+import { Player, post, readReply, record, TestServer } from './client';
 
 let server: TestServer;
 afterEach(async () => {
@@ -66,6 +66,23 @@ describe('guest accounts and status', () => {
     expect(limited.status).toBe(131);
     server.advance(3_600_000);
     expect((await new Player(server).createGuest()).status).toBe(0);
+  });
+
+  test('behind a trusted proxy the limit counts the forwarded address; otherwise the header is ignored', async () => {
+    const create = (from: string) =>
+      post(server.url, record(1040, 16, 30, 0, 'Phone', ''), false, { 'X-Forwarded-For': from });
+    const statuses = async () => [
+      readReply(await create('203.0.113.7')).status,
+      readReply(await create('198.51.100.2, 10.0.0.1')).status,
+      readReply(await create('203.0.113.7')).status,
+    ];
+    await guest({ ACCOUNTS_PER_HOUR: '2', TRUST_PROXY: 'true' });
+    // The loopback guest, the first address, the second address (the proxy's own hop is not the client).
+    expect(await statuses()).toEqual([0, 0, 0]);
+    expect(readReply(await create('203.0.113.7')).status).toBe(131);
+    await server.dispose();
+    await guest({ ACCOUNTS_PER_HOUR: '2' });
+    expect(await statuses()).toEqual([0, 131, 131]);
   });
 });
 

@@ -30,7 +30,12 @@ export interface Raw {
 }
 
 /** One POST, as the app's transport sends it; loopback only. */
-export function post(url: string, body: string | Uint8Array, keepAlive = false): Promise<Raw> {
+export function post(
+  url: string,
+  body: string | Uint8Array,
+  keepAlive = false,
+  headers: Record<string, string> = {},
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -40,6 +45,7 @@ export function post(url: string, body: string | Uint8Array, keepAlive = false):
           'Content-Type': 'application/octet-stream; charset=utf-8',
           Connection: keepAlive ? 'keep-alive' : 'close',
           'User-Agent': '?',
+          ...headers,
         },
       },
       (res) => {

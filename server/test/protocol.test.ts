@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Chess } from 'chess.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { boardRecord, lastMoveText, squareName } from '../src/game/board';
 import { crc32 } from '../src/protocol/crc32';
-import { post, readReply, record, TestServer } from './client';
+import { post, type Raw, readReply, record, TestServer } from './client';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -44,6 +45,51 @@ describe('reply frame', () => {
     }
   });
 
+  test('a record in pieces, records one after another on a connection, and POST with a query are answered alike', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (path: string, pieces: string[]) =>
+      new Promise<{ raw: Raw; reused: boolean }>((resolve, reject) => {
+        const req = request(`${server.url}${path}`, { method: 'POST', agent }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              raw: {
+                httpStatus: res.statusCode ?? 0,
+                contentType: String(res.headers['content-type']),
+                body: Buffer.concat(chunks),
+              },
+              reused: req.reusedSocket,
+            }),
+          );
+        });
+        req.on('error', reject);
+        // Without a length the body goes out chunked, a piece at a time.
+        for (const piece of pieces) req.write(piece);
+        req.end();
+      });
+    try {
+      const plain = await post(server.url, record(646, 0, 0));
+      const pieces = await send('', ['64', '6\t0', '\t0']);
+      const again = await send('', [record(646, 0, 0)]);
+      const query = await send('?from=test', [record(646, 0, 0)]);
+      expect(readReply(plain).status).toBe(0);
+      for (const { raw } of [pieces, again, query]) {
+        expect(raw.contentType).toBe('text/plain; charset=utf-8');
+        expect(raw.body.toString()).toBe(plain.body.toString());
+      }
+      expect([again.reused, query.reused]).toEqual([true, true]);
+      // A body over 64 KiB without a declared length: a framed 413, and the connection is closed.
+      const over = await send('', ['4608\t0\t', 'x'.repeat(40_000), 'x'.repeat(30_000)]);
+      expect(readReply(over.raw).status).toBe(413);
+      const after = await send('', [record(646, 0, 0)]);
+      expect(after.reused).toBe(false);
+      expect(readReply(after.raw).status).toBe(0);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   test('GET serves the built app on the same port as the protocol', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'chess-static-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"></html>');
@@ -62,9 +108,13 @@ describe('reply frame', () => {
   test('GET serves health and metrics beside the protocol', async () => {
     const health = await fetch(`${server.url}healthz`);
     expect(await health.text()).toBe('ok');
+    const waitingListsServed = async () => {
+      const metrics = await (await fetch(`${server.url}metrics`)).text();
+      return Number(/chess_requests_total\{kind="646",status="0"\} (\d+)/.exec(metrics)?.[1] ?? 0);
+    };
+    const before = await waitingListsServed();
     await post(server.url, record(646, 0, 0));
-    const metrics = await (await fetch(`${server.url}metrics`)).text();
-    expect(metrics).toMatch(/chess_requests_total\{kind="646",status="0"\} 1/);
+    expect(await waitingListsServed()).toBe(before + 1);
   });
 });
 

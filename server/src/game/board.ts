@@ -24,18 +24,18 @@ export function lastMoveText(from: string, to: string): string {
  * move, a blank, the side to move (1 white, 0 black), and a padding that keeps the length.
  */
 export function boardRecord(fen: string, lastMove: string): string {
-  // Every poll of a game asks again until its next move.
-  const key = fen + lastMove;
-  let record = records.get(key);
-  if (record === undefined) {
-    if (records.size >= maxRecords) records.clear();
-    record = buildBoardRecord(fen, lastMove);
-    records.set(key, record);
-  }
+  // Every poll of a game asks again until its next move. Keyed by the FEN alone, whose hash the string
+  // keeps: a key joined with the last move would be a new string to hash at every poll.
+  const found = records.get(fen);
+  if (found !== undefined && found.lastMove === lastMove) return found.record;
+  if (records.size >= maxRecords) records.clear();
+  const record = buildBoardRecord(fen, lastMove);
+  records.set(fen, { lastMove, record });
   return record;
 }
 
-const records = new Map<string, string>();
+/** Board records by FEN, with the last move each was built for (a position reached two ways differs). */
+const records = new Map<string, { lastMove: string; record: string }>();
 const maxRecords = 50_000;
 
 function buildBoardRecord(fen: string, lastMove: string): string {

@@ -1,0 +1,107 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
+
+// The protocol's POST / served straight off node's HTTP server. A poll costs the server about as much as the
+// framework's routing, hooks and request and reply objects around it, and polls are nearly all the traffic;
+// every other request, and any request injected in tests, goes through the framework as usual.
+
+export interface DirectRoute {
+  bodyLimit: number;
+  /** Whether X-Forwarded-For names the client, as the framework's own setting says. */
+  trustProxy: boolean;
+  /** The reply to a record; never rejects. */
+  answer(body: Uint8Array | undefined, request: IncomingMessage): Promise<string>;
+  /** The reply to a body over the limit. */
+  tooLarge(): string;
+  /** Once the server is closing, requests on open connections are turned away as the framework does. */
+  closing(): boolean;
+  /** A failure that is not the client's. */
+  failed(error: unknown): void;
+}
+
+/** The type every reply to the app names: without the charset the app decodes ISO-8859-1. */
+export const replyType = 'text/plain; charset=utf-8';
+
+const trustAll = () => true;
+
+/** The framework's settings for a server it makes itself, which it leaves to a factory to apply. */
+interface ServerSettings {
+  keepAliveTimeout?: number;
+  requestTimeout?: number;
+  connectionTimeout?: number;
+}
+
+/** The client's address as the framework would give it. */
+export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+  return trustProxy ? proxyAddr(request, trustAll) : (request.socket.remoteAddress ?? '');
+}
+
+/** A server factory for the framework that takes POST / itself and hands everything else on. */
+export function directServer(route: DirectRoute) {
+  return (handler: (request: IncomingMessage, response: ServerResponse) => void, options: ServerSettings) => {
+    const server: Server = createServer((request, response) => {
+      if (request.method === 'POST' && request.url === '/') serve(route, request, response);
+      else handler(request, response);
+    });
+    // What the framework sets on a server it makes itself.
+    server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+    server.requestTimeout = options.requestTimeout ?? 0;
+    server.setTimeout(options.connectionTimeout ?? 0);
+    return server;
+  };
+}
+
+function serve(route: DirectRoute, request: IncomingMessage, response: ServerResponse): void {
+  if (route.closing()) {
+    response.writeHead(503, { connection: 'close', 'content-length': 0 });
+    response.end();
+    return;
+  }
+  // A client that hangs up mid-request gets nothing; the error must still be taken, or it would throw.
+  request.on('error', () => response.destroy());
+  const declared = Number(request.headers['content-length']);
+  if (declared > route.bodyLimit) {
+    reply(response, route.tooLarge(), true);
+    return;
+  }
+  let first: Buffer | undefined;
+  let chunks: Buffer[] | undefined;
+  let length = 0;
+  let over = false;
+  request.on('data', (chunk: Buffer) => {
+    if (over) return;
+    length += chunk.length;
+    if (length > route.bodyLimit) {
+      // Stop reading: the connection closes after the reply, the rest of the body unread.
+      over = true;
+      request.pause();
+      reply(response, route.tooLarge(), true);
+      return;
+    }
+    if (first === undefined) first = chunk;
+    else if (chunks === undefined) chunks = [first, chunk];
+    else chunks.push(chunk);
+  });
+  request.on('end', () => {
+    if (over) return;
+    const body = chunks === undefined ? first : Buffer.concat(chunks, length);
+    route.answer(body, request).then(
+      (text) => reply(response, text, false),
+      (error) => {
+        route.failed(error);
+        response.destroy();
+      },
+    );
+  });
+}
+
+function reply(response: ServerResponse, text: string, close: boolean): void {
+  if (response.destroyed) return;
+  const headers: Record<string, string | number> = {
+    'content-type': replyType,
+    'content-length': Buffer.byteLength(text),
+  };
+  if (close) headers.connection = 'close';
+  response.writeHead(200, headers);
+  response.end(text);
+}
