@@ -59,11 +59,8 @@ function serve(route: DirectRoute, request: IncomingMessage, response: ServerRes
   }
   // A client that hangs up mid-request gets nothing; the error must still be taken, or it would throw.
   request.on('error', () => response.destroy());
-  const declared = Number(request.headers['content-length']);
-  if (declared > route.bodyLimit) {
-    reply(response, route.tooLarge(), true);
-    return;
-  }
+  // The body is counted as it comes rather than by its declared length: node builds the headers object
+  // only when asked, and a poll needs none of it.
   let first: Buffer | undefined;
   let chunks: Buffer[] | undefined;
   let length = 0;
