@@ -60,13 +60,14 @@ export function clocksAt(game: GameHead, now: number): { white: number; black: n
 /** How a running game has ended by itself by `now`: a flag fallen or a player gone; the earliest counts. */
 export function expiry(game: GameHead, now: number, abandonMs: number): Ending | undefined {
   if ((game.state & 15) !== GameState.running) return undefined;
-  const events: Array<[number, Ending]> = [
-    [game.deadline, { outcome: winnerIs(other(sideToMove(game))), reason: Reason.timeOut }],
-    [game.white_seen + abandonMs, { outcome: GameState.blackWon, reason: Reason.left }],
-    [game.black_seen + abandonMs, { outcome: GameState.whiteWon, reason: Reason.left }],
-  ];
-  const due = events.filter(([at]) => at <= now).sort((a, b) => a[0] - b[0]);
-  return due[0]?.[1];
+  // Every poll asks, and nearly always nothing is due: compare before building anything.
+  const whiteGone = game.white_seen + abandonMs;
+  const blackGone = game.black_seen + abandonMs;
+  const first = Math.min(game.deadline, whiteGone, blackGone);
+  if (first > now) return undefined;
+  if (first === game.deadline) return { outcome: winnerIs(other(sideToMove(game))), reason: Reason.timeOut };
+  if (first === whiteGone) return { outcome: GameState.blackWon, reason: Reason.left };
+  return { outcome: GameState.whiteWon, reason: Reason.left };
 }
 
 /** Whether the creator of a waiting game has stopped polling. */
