@@ -57,8 +57,7 @@ function serve(route: DirectRoute, request: IncomingMessage, response: ServerRes
     response.end();
     return;
   }
-  // A client that hangs up mid-request gets nothing; the error must still be taken, or it would throw.
-  request.on('error', () => response.destroy());
+  // A client that hangs up mid-request gets nothing: its request never ends, and node closes the socket.
   // The body is counted as it comes rather than by its declared length: node builds the headers object
   // only when asked, and a poll needs none of it.
   let first: Buffer | undefined;

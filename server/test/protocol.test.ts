@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Chess } from 'chess.js';
@@ -85,6 +86,17 @@ describe('reply frame', () => {
       const after = await send('', [record(646, 0, 0)]);
       expect(after.reused).toBe(false);
       expect(readReply(after.raw).status).toBe(0);
+      // A client that hangs up halfway through its body gets nothing, and the server carries on.
+      const port = (server.app!.server.address() as AddressInfo).port;
+      await new Promise<void>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n640\t', () => {
+            socket.destroy();
+            resolve();
+          });
+        });
+      });
+      expect(readReply(await post(server.url, record(646, 0, 0))).status).toBe(0);
     } finally {
       agent.destroy();
     }
