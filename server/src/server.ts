@@ -8,8 +8,10 @@ import { openStorage, servingOptions, startCheckpoints } from './db/connect';
 async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isPrimary && config.workers > 1) {
-    // Migrate once before the workers open the database side by side.
-    await (await openStorage(config.databaseUrl)).close();
+    // Migrate and resume the games once, before the workers open the database side by side.
+    const storage = await openStorage(config.databaseUrl);
+    await storage.resumeGames(Date.now());
+    await storage.close();
     startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
     return;
   }
   const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
+  if (cluster.isPrimary) await storage.resumeGames(Date.now());
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => storage.close());
   // With several processes the primary keeps the log short; alone, this one does it in a thread.

@@ -363,4 +363,21 @@ describe('restart', () => {
     );
     expect(pollClocks(poll)).toEqual({ white: 117, black: 117 });
   });
+
+  test('after a server outage longer than the absence time, absence counts from the return', async () => {
+    const { white, black } = await pairedPlayers(100, 4);
+    await white.move('e2e4');
+    await server.stop();
+    server.advance(40_000);
+    await server.start();
+    // Both were cut off, not gone: the first to poll back does not win by the other's absence.
+    expect(state(await white.poll())).toBe(4);
+    server.advance(5_000);
+    expect((await black.move('e7e5')).status).toBe(0);
+    server.advance(20_000);
+    expect(state(await black.poll())).toBe(4);
+    // From the return on the rule holds as before: white has not polled for 31 s.
+    server.advance(6_000);
+    expect(state(await black.poll())).toBe(0 | (4 << 4));
+  });
 });

@@ -60,6 +60,11 @@ export interface Storage {
   waitingGames(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]>;
   /** Games that a clock, an absent player or an absent creator has ended by `now`. */
   expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]>;
+  /**
+   * Counts the players of every waiting or running game as seen at `now`: at a start, since nobody could
+   * poll while the server was down, and the first to poll back would otherwise win by the other's absence.
+   */
+  resumeGames(now: number): Promise<void>;
 
   /** Queues a message for one account, or for every account when `account` is undefined. */
   addAdminMessage(account: number | undefined, text: string, now: number): Promise<number>;
@@ -477,6 +482,17 @@ export class KyselyStorage implements Storage {
       );
     if (stake !== undefined) query = query.where('stake', '=', stake);
     return (await query.orderBy('created_at').limit(limit).execute()).map((game) => this.seen.apply(game));
+  }
+
+  async resumeGames(now: number): Promise<void> {
+    for (const column of ['white_seen', 'black_seen'] as const) {
+      await this.db
+        .updateTable('games')
+        .set({ [column]: now })
+        .where('state', 'in', [3, 4])
+        .where(column, '<', now)
+        .execute();
+    }
   }
 
   async expiredGames(now: number, seenBefore: number, limit: number): Promise<Game[]> {
