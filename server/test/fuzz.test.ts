@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { handlers } from '../src/dispatch';
-import { Player, readReply, runningGame, TestServer } from './client';
+import { Player, post, readReply, runningGame, TestServer } from './client';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -120,23 +120,10 @@ test(`${records} random and mutated records all get a framed reply, and a game s
   const batch = 50;
   for (let start = 0; start < records; start += batch) {
     const bodies = Array.from({ length: batch }, makeBody);
-    const replies = await Promise.all(
-      bodies.map((payload) =>
-        server.app!.inject({
-          method: 'POST',
-          url: '/',
-          headers: { 'content-type': 'application/octet-stream; charset=utf-8' },
-          payload: Buffer.from(payload),
-        }),
-      ),
-    );
+    const replies = await Promise.all(bodies.map((payload) => post(server.url, payload, true)));
     for (const [i, reply] of replies.entries()) {
-      expect(reply.statusCode).toBe(200);
-      const framed = readReply({
-        httpStatus: 200,
-        contentType: reply.headers['content-type'] as string,
-        body: reply.rawPayload,
-      });
+      expect(reply.httpStatus).toBe(200);
+      const framed = readReply(reply);
       expect(framed.status).not.toBe(500);
       if (unknownKind(bodies[i])) expect(framed.status).not.toBe(0);
       answered++;
