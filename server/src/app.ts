@@ -43,7 +43,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
   const metrics = createMetrics();
-  const tooLarge = () => frameReply({ status: Status.tooLarge }, { kind: 0 });
+  /** A reply of a status alone, for a request that never reached a handler. */
+  const statusReply = (status: number) => frameReply({ status }, { kind: 0 });
   let closing = false;
 
   async function answer(body: Uint8Array | undefined, raw: IncomingMessage): Promise<string> {
@@ -64,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit,
       trustProxy: config.trustProxy,
       answer,
-      tooLarge,
+      tooLarge: () => statusReply(Status.tooLarge),
       closing: () => closing,
       failed: (error) => app.log.error({ err: error }, 'request failed'),
     }),
@@ -88,9 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return;
     }
     // The app shows a notice for a framed status but only a generic failure for an HTTP error.
-    const body =
-      error.statusCode === 413 ? tooLarge() : frameReply({ status: Status.badRecord }, { kind: 0 });
-    reply.code(200).type(replyType).send(body);
+    const status = error.statusCode === 413 ? Status.tooLarge : Status.badRecord;
+    reply.code(200).type(replyType).send(statusReply(status));
   });
 
   // Sockets reach POST / directly (see directServer); this route answers records injected in tests, and

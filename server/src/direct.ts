@@ -43,10 +43,10 @@ export function directServer(route: DirectRoute) {
       if (request.method === 'POST' && request.url === '/') serve(route, request, response);
       else handler(request, response);
     });
-    // What the framework sets on a server it makes itself.
-    server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
-    server.requestTimeout = options.requestTimeout ?? 0;
-    server.setTimeout(options.connectionTimeout ?? 0);
+    // What the framework sets on a server it makes itself; it hands a factory its settings with defaults.
+    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+    if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
     return server;
   };
 }
