@@ -16,8 +16,8 @@ async function main(): Promise<void> {
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
     for (let i = 0; i < config.workers; i++) cluster.fork();
-    cluster.on('exit', (worker, code) => {
-      if (code !== 0) console.error(`worker ${worker.process.pid} ended with ${code}`);
+    cluster.on('exit', (worker, code, signal) => {
+      if (code !== 0) console.error(`worker ${worker.process.pid} ended with ${code ?? signal}`);
     });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
@@ -25,6 +25,19 @@ async function main(): Promise<void> {
       });
     }
     return;
+  }
+  // A signal sent to the whole group reaches a worker twice, from the sender and from the primary: the
+  // second must not cut short the requests that the first lets finish. Before serving there is nothing to
+  // finish.
+  let stop: ((signal: NodeJS.Signals) => void) | undefined;
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      if (stop === undefined) process.exit(0);
+      stop(signal);
+    });
   }
   const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
   if (cluster.isPrimary) await storage.resumeGames(Date.now());
@@ -35,18 +48,16 @@ async function main(): Promise<void> {
     const checkpoints = startCheckpoints(config.databaseUrl);
     app.addHook('onClose', () => checkpoints.stop());
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info({ signal }, 'shutting down');
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
   // Clients of the protocol connect once per request: a short stall of the event loop must not overflow
   // the queue of new connections, or their connects wait a second for the retry. The system caps it.
   await app.listen({ port: config.port, host: config.host, backlog: 65535 });
+  stop = (signal) => {
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
 }
 
 main().catch((error) => {
