@@ -102,6 +102,31 @@ describe('reply frame', () => {
     }
   });
 
+  test('a request that arrives while the server closes is turned away with 503, and the close completes', async () => {
+    const closing = await new TestServer().start();
+    try {
+      const port = (closing.app!.server.address() as AddressInfo).port;
+      const socket = connect(port, '127.0.0.1');
+      let reply = '';
+      socket.on('data', (chunk) => {
+        reply += chunk;
+      });
+      const ended = new Promise((resolve) => socket.once('close', resolve));
+      // Headers under way keep the connection busy, so that closing waits for it rather than cutting it.
+      await new Promise((resolve) => socket.write('POST / HTTP/1.1\r\nHost: x\r\n', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const closed = closing.app!.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.write(`Content-Length: 7\r\n\r\n${record(646, 0, 0)}`);
+      await ended;
+      await closed;
+      expect(reply).toMatch(/^HTTP\/1\.1 503 /);
+      expect(reply.toLowerCase()).toContain('connection: close');
+    } finally {
+      await closing.dispose();
+    }
+  });
+
   test('GET serves the built app on the same port as the protocol', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'chess-static-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"></html>');
