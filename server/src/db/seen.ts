@@ -8,20 +8,31 @@ export type StoreSeen = (
   entries: ReadonlyArray<readonly [id: number, at: number]>,
 ) => Promise<void>;
 
+type Times = Record<Side, Map<number, number>>;
+
+const noTimes = (): Times => ({ white: new Map(), black: new Map() });
+
 /**
  * The times players were last seen, stored a batch at a time: a write per poll would make the database's
  * one writer the limit, most of all with several processes sharing it. Reads of this process see the
  * times at once (`apply`); other processes within `everyMs`. A time that could not be stored is kept for
  * the next batch.
+ *
+ * A batch goes to the database `rowsAtOnce` rows at a time, with requests served in between: with
+ * thousands of players, one write of all their times would stop every request for milliseconds, twice a
+ * second.
  */
 export class SeenTimes {
-  private pending = { white: new Map<number, number>(), black: new Map<number, number>() };
+  private pending = noTimes();
+  /** The batch on its way to the database, which reads must still see. */
+  private storing: Times | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stored: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: StoreSeen,
     private readonly everyMs = 500,
+    private readonly rowsAtOnce = 256,
   ) {}
 
   mark(id: number, side: Side, at: number): void {
@@ -38,11 +49,13 @@ export class SeenTimes {
 
   /** The game with the seen times of this process that are not stored yet. */
   apply<G extends Pick<GameHead, 'id' | 'white_seen' | 'black_seen'>>(game: G): G {
-    const white = this.pending.white.get(game.id);
-    const black = this.pending.black.get(game.id);
-    if (white !== undefined && white > game.white_seen) game.white_seen = white;
-    if (black !== undefined && black > game.black_seen) game.black_seen = black;
+    game.white_seen = this.latest('white', game.id, game.white_seen);
+    game.black_seen = this.latest('black', game.id, game.black_seen);
     return game;
+  }
+
+  private latest(side: Side, id: number, stored: number): number {
+    return Math.max(stored, this.pending[side].get(id) ?? 0, this.storing?.[side].get(id) ?? 0);
   }
 
   /** Stores everything marked so far, after any batch already on its way. */
@@ -53,16 +66,25 @@ export class SeenTimes {
 
   private async storeBatch(): Promise<void> {
     const taken = this.pending;
-    this.pending = { white: new Map(), black: new Map() };
-    for (const side of ['white', 'black'] as const) {
-      const entries = [...taken[side]];
-      if (entries.length === 0) continue;
-      try {
-        await this.store(side, entries);
-      } catch {
-        // Busy, most likely: keep the times for the next batch.
-        for (const [id, at] of entries) this.mark(id, side, at);
+    this.pending = noTimes();
+    this.storing = taken;
+    try {
+      for (const side of ['white', 'black'] as const) {
+        // In the order of the rows: each slice then writes pages of the table that the others leave alone.
+        const entries = [...taken[side]].sort((a, b) => a[0] - b[0]);
+        for (let start = 0; start < entries.length; start += this.rowsAtOnce) {
+          if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+          const rows = entries.slice(start, start + this.rowsAtOnce);
+          try {
+            await this.store(side, rows);
+          } catch {
+            // Busy, most likely: keep the times for the next batch.
+            for (const [id, at] of rows) this.mark(id, side, at);
+          }
+        }
       }
+    } finally {
+      this.storing = undefined;
     }
   }
 
