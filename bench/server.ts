@@ -174,6 +174,10 @@ const head = 'POST / HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: applicatio
 const idle = [];
 const latencies = [];
 let errors = 0;
+// Why exchanges failed: an error code of the socket, "closed" (no whole reply) or "timeout". EMFILE is this
+// process running out of file descriptors, which a connection per request meets once replies are slow.
+const failures = {};
+const failed = (why) => { failures[why] = (failures[why] || 0) + 1; };
 let requests = 0;
 let all = 0;
 // The first seconds start every client at once; figures count only what follows them.
@@ -190,7 +194,7 @@ function connection() {
   const socket = net.connect(port, '127.0.0.1');
   socket.setNoDelay(true);
   // An idle connection that the server closes is simply not used again.
-  socket.on('error', () => {});
+  socket.on('error', (error) => { socket.failure = error.code || 'error'; });
   return socket;
 }
 /** One exchange; the reply's payload fields, or [] on a failure. */
@@ -201,7 +205,7 @@ function post(body) {
   return new Promise((resolve) => {
     let buffer = Buffer.alloc(0);
     let finished = false;
-    const finish = (text) => {
+    const finish = (text, why) => {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
@@ -209,6 +213,7 @@ function post(body) {
       socket.removeListener('close', onClose);
       if (text === undefined) {
         errors++;
+        failed(socket.failure || why);
         socket.destroy();
         resolve([]);
         return;
@@ -227,12 +232,12 @@ function post(body) {
       const split = buffer.indexOf('\\r\\n\\r\\n');
       if (split < 0) return;
       const length = /content-length: *(\\d+)/i.exec(buffer.toString('latin1', 0, split));
-      if (length === null) return finish(undefined);
+      if (length === null) return finish(undefined, 'bad reply');
       const total = split + 4 + Number(length[1]);
       if (buffer.length >= total) finish(buffer.toString('utf8', split + 4, total));
     };
-    const onClose = () => finish(undefined);
-    const timer = setTimeout(onClose, 10000);
+    const onClose = () => finish(undefined, 'closed');
+    const timer = setTimeout(() => finish(undefined, 'timeout'), 10000);
     socket.on('data', onData);
     socket.on('close', onClose);
     socket.write(Buffer.concat([Buffer.from(head + bytes.length + '\\r\\n\\r\\n'), bytes]));
@@ -277,7 +282,7 @@ async function moveLoop(game) {
   }
   await Promise.all(tasks);
   for (const socket of idle) socket.destroy();
-  parentPort.postMessage({ latencies, errors, requests, all, games: state.map((g) => [g.gameId, g.ply]) });
+  parentPort.postMessage({ latencies, errors, failures, requests, all, games: state.map((g) => [g.gameId, g.ply]) });
 })();
 `;
 
@@ -304,6 +309,8 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** Failed exchanges by why they failed. */
+  failures: Record<string, number>;
 }
 
 async function runLoad(
@@ -324,6 +331,7 @@ async function runLoad(
         new Promise<{
           latencies: number[];
           errors: number;
+          failures: Record<string, number>;
           requests: number;
           all: number;
           games: Array<[string, number]>;
@@ -362,6 +370,10 @@ async function runLoad(
     p50: at(0.5),
     p99: at(0.99),
     errors: results.reduce((n, r) => n + r.errors, 0),
+    failures: results.reduce<Record<string, number>>((all, r) => {
+      for (const [why, n] of Object.entries(r.failures)) all[why] = (all[why] ?? 0) + n;
+      return all;
+    }, {}),
     // The warm-up's requests count too: the CPU figure covers the whole run.
     cpuPerRequest: (cpu * 1e6) / results.reduce((n, r) => n + r.all, 0),
   };
@@ -370,7 +382,14 @@ async function runLoad(
 const show = (name: string, f: Figures) =>
   `${name.padEnd(64)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99
     .toFixed(2)
-    .padStart(7)} ms   errors ${f.errors}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
+    .padStart(
+      7,
+    )} ms   errors ${f.errors}${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
+
+const failureText = (failures: Record<string, number>) => {
+  const kinds = Object.entries(failures).map(([why, n]) => `${why} ${n}`);
+  return kinds.length === 0 ? '' : ` (${kinds.join(', ')})`;
+};
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
