@@ -19,8 +19,13 @@ async function main(): Promise<void> {
     cluster.on('exit', (worker, code, signal) => {
       if (code !== 0) console.error(`worker ${worker.process.pid} ended with ${code ?? signal}`);
     });
+    // Once the workers are told, a repeated signal must not end this process: node's cluster would end
+    // every worker with it, whatever they were finishing.
+    let stopping = false;
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
+      process.on(signal, () => {
+        if (stopping) return;
+        stopping = true;
         for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
       });
     }

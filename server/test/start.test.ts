@@ -66,30 +66,37 @@ async function start(env: Record<string, string>): Promise<Started> {
   return { child, url, stderr: () => stderr, ended };
 }
 
-test('a request under way when the stop signal comes gets its answer, a second signal notwithstanding', async () => {
-  const server = await start({});
-  const body = Buffer.from('1040\t16\t30\t0\tTest\t');
-  const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
-  let reply = '';
-  socket.on('data', (chunk) => {
-    reply += chunk;
-  });
-  const closed = new Promise((resolve) => socket.once('close', resolve));
-  socket.write(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`);
-  socket.write(body.subarray(0, 4));
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  server.child.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  server.child.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  socket.end(body.subarray(4));
-  await closed;
-  expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-  expect(
-    readReply({ httpStatus: 200, contentType: '', body: Buffer.from(reply.split('\r\n\r\n')[1]) }).status,
-  ).toBe(0);
-  expect(await server.ended).toEqual({ code: 0, signal: null });
-}, 30_000);
+test.each([
+  ['one process', {}],
+  ['several processes', { WORKERS: '2', NODE_CLUSTER_SCHED_POLICY: 'none' }],
+])(
+  '%s: a request under way when the stop signal comes gets its answer, a second signal notwithstanding',
+  async (_, env) => {
+    const server = await start(env);
+    const body = Buffer.from('1040\t16\t30\t0\tTest\t');
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    let reply = '';
+    socket.on('data', (chunk) => {
+      reply += chunk;
+    });
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(body.subarray(0, 4));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.end(body.subarray(4));
+    await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(
+      readReply({ httpStatus: 200, contentType: '', body: Buffer.from(reply.split('\r\n\r\n')[1]) }).status,
+    ).toBe(0);
+    expect(await server.ended).toEqual({ code: 0, signal: null });
+  },
+  30_000,
+);
 
 test('several processes stopped by one signal to all of them end cleanly and report nothing', async () => {
   const server = await start({ WORKERS: '2', NODE_CLUSTER_SCHED_POLICY: 'none' });
