@@ -173,8 +173,7 @@ const head = 'POST / HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: applicatio
   'User-Agent: ?\\r\\nConnection: ' + (keepAlive ? 'keep-alive' : 'close') + '\\r\\nContent-Length: ';
 const idle = [];
 const latencies = [];
-let errors = 0;
-// Why exchanges failed: an error code of the socket, "closed" (no whole reply) or "timeout". EMFILE is this
+// Why exchanges failed: an error code of the socket, "closed" (no whole reply), "timeout" or "bad reply". EMFILE is this
 // process running out of file descriptors, which a connection per request meets once replies are slow.
 const failures = {};
 const failed = (why) => { failures[why] = (failures[why] || 0) + 1; };
@@ -212,7 +211,6 @@ function post(body) {
       socket.removeListener('data', onData);
       socket.removeListener('close', onClose);
       if (text === undefined) {
-        errors++;
         failed(socket.failure || why);
         socket.destroy();
         resolve([]);
@@ -282,7 +280,7 @@ async function moveLoop(game) {
   }
   await Promise.all(tasks);
   for (const socket of idle) socket.destroy();
-  parentPort.postMessage({ latencies, errors, failures, requests, all, games: state.map((g) => [g.gameId, g.ply]) });
+  parentPort.postMessage({ latencies, failures, requests, all, games: state.map((g) => [g.gameId, g.ply]) });
 })();
 `;
 
@@ -308,7 +306,6 @@ interface Figures {
   cpuPerRequest: number;
   p50: number;
   p99: number;
-  errors: number;
   /** Failed exchanges by why they failed. */
   failures: Record<string, number>;
 }
@@ -330,7 +327,6 @@ async function runLoad(
       (share) =>
         new Promise<{
           latencies: number[];
-          errors: number;
           failures: Record<string, number>;
           requests: number;
           all: number;
@@ -369,7 +365,6 @@ async function runLoad(
     rps: results.reduce((n, r) => n + r.requests, 0) / elapsed,
     p50: at(0.5),
     p99: at(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
     failures: results.reduce<Record<string, number>>((all, r) => {
       for (const [why, n] of Object.entries(r.failures)) all[why] = (all[why] ?? 0) + n;
       return all;
@@ -384,11 +379,13 @@ const show = (name: string, f: Figures) =>
     .toFixed(2)
     .padStart(
       7,
-    )} ms   errors ${f.errors}${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
+    )} ms   errors ${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
 
+/** "0", or the count and why, as "12 (EMFILE 10, timeout 2)". */
 const failureText = (failures: Record<string, number>) => {
-  const kinds = Object.entries(failures).map(([why, n]) => `${why} ${n}`);
-  return kinds.length === 0 ? '' : ` (${kinds.join(', ')})`;
+  const kinds = Object.entries(failures);
+  const count = kinds.reduce((n, [, k]) => n + k, 0);
+  return count === 0 ? '0' : `${count} (${kinds.map(([why, n]) => `${why} ${n}`).join(', ')})`;
 };
 
 async function main(): Promise<void> {

@@ -5,6 +5,18 @@ import { openStorage, servingOptions, startCheckpoints } from './db/connect';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
+/** Calls `stop` on the first SIGINT or SIGTERM; any later one changes nothing. */
+function onStopSignal(stop: (signal: NodeJS.Signals) => void): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stop(signal);
+    });
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isPrimary && config.workers > 1) {
@@ -21,29 +33,16 @@ async function main(): Promise<void> {
     });
     // Once the workers are told, a repeated signal must not end this process: node's cluster would end
     // every worker with it, whatever they were finishing.
-    let stopping = false;
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, () => {
-        if (stopping) return;
-        stopping = true;
-        for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
-      });
-    }
+    onStopSignal((signal) => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+    });
     return;
   }
   // A signal sent to the whole group reaches a worker twice, from the sender and from the primary: the
   // second must not cut short the requests that the first lets finish. Before serving there is nothing to
   // finish.
   let stop: ((signal: NodeJS.Signals) => void) | undefined;
-  let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      if (stop === undefined) process.exit(0);
-      stop(signal);
-    });
-  }
+  onStopSignal((signal) => (stop === undefined ? process.exit(0) : stop(signal)));
   const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
   if (cluster.isPrimary) await storage.resumeGames(Date.now());
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });

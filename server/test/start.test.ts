@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { freePort, waitForHttp } from '../../e2e/shellServer';
 import { post, readReply } from './client';
 
 // The server as `npm start` runs it, in a process of its own, started and stopped by signals.
@@ -12,15 +13,6 @@ const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   child: ChildProcess;
@@ -56,12 +48,10 @@ async function start(env: Record<string, string>): Promise<Started> {
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}healthz`)).ok) break;
-    } catch {}
-    if (i > 300) throw new Error(`the server did not start: ${stderr}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    await waitForHttp(`${url}healthz`, child, 30_000);
+  } catch (error) {
+    throw new Error(`${String(error)}: ${stderr}`);
   }
   return { child, url, stderr: () => stderr, ended };
 }
