@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
-import { OptionDialogView } from '../game/OptionDialogView';
-import { isOptionDialog } from '../game/optionDialog';
+import { OptionDialogView } from './OptionDialogView';
+import { isOptionDialog } from './optionDialog';
 import type { App } from './App';
 import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinDisplay';
 import { DialogFrame } from './DialogFrame';

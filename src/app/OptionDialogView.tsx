@@ -1,7 +1,7 @@
-import type { App } from '../app/App';
-import { DialogFrame } from '../app/DialogFrame';
-import { cssColour } from '../app/theme';
+import type { App } from './App';
+import { DialogFrame } from './DialogFrame';
 import { type OptionDialog, optionDialogLayout } from './optionDialog';
+import { cssColour } from './theme';
 import './OptionDialogView.css';
 
 const alignments = { start: 'start', center: 'center', end: 'end' } as const;

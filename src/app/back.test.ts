@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isOptionDialog, type OptionDialog, showOptionDialog } from '../game/optionDialog';
+import { isOptionDialog, type OptionDialog, showOptionDialog } from './optionDialog';
 import { backAction, exitQuestion } from './back';
 import { testShell } from './testPlatform';
 

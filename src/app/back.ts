@@ -1,4 +1,4 @@
-import { showOptionDialog } from '../game/optionDialog';
+import { showOptionDialog } from './optionDialog';
 import type { App } from './App';
 import { exitApp } from './exit';
 import { menuIcons } from './menus';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isOptionDialog, showOptionDialog } from '../game/optionDialog';
+import { isOptionDialog, showOptionDialog } from './optionDialog';
 import { pressCoinDisplay } from './coinDisplay';
 import { attachPage } from './mainPage';
 import { menuEntries, menuKindFor, pressMenuButton, pressMenuEntry } from './menus';

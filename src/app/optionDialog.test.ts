@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { App } from '../app/App';
-import { approximateTextWidth } from '../app/ui';
 import { createNodePlatform } from '../platform/node';
+import { App } from './App';
 import {
   fittedFontSize,
   isOptionDialog,
@@ -11,6 +10,7 @@ import {
   showOptionDialog,
   textFits,
 } from './optionDialog';
+import { approximateTextWidth } from './ui';
 
 const newApp = () => new App(createNodePlatform({ documentsDir: null }));
 

@@ -1,6 +1,6 @@
-import type { App } from '../app/App';
-import { dialogWidth } from '../app/dialogWidth';
-import type { DialogBase, TextWidth } from '../app/ui';
+import type { App } from './App';
+import { dialogWidth } from './dialogWidth';
+import type { DialogBase, TextWidth } from './ui';
 
 /** One choice of the option dialog; `action` gets the App and, when set, `argument`. */
 export interface OptionItem {

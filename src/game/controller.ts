@@ -18,7 +18,7 @@ import {
 import { showNotice } from '../net/notices';
 import { refreshBoard, startMoveHighlight } from './board';
 import './onlineHooks';
-import { showOptionDialog } from './optionDialog';
+import { showOptionDialog } from '../app/optionDialog';
 import { showPromotionDialog } from './promotion';
 import { showResult } from './results';
 import { showFenEntry, showSavedGames } from './savedGames';

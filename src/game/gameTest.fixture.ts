@@ -12,7 +12,7 @@ import type { DialogBase } from '../app/ui';
 import type { Move, Square } from '../chess/types';
 import { boardCells } from './board';
 import { onSquareTapped } from './controller';
-import { isOptionDialog, type OptionDialog } from './optionDialog';
+import { isOptionDialog, type OptionDialog } from '../app/optionDialog';
 
 export interface GameTest {
   app: App;

@@ -6,7 +6,7 @@ import { searchBotMove } from '../bot/search';
 import type { ChessBoard } from '../chess/board';
 import { GameOver, type Move } from '../chess/types';
 import { continueWithBot, PlayerKind, restartSameSides, returnToGamePage } from './controller';
-import { type OptionItem, showOptionDialog } from './optionDialog';
+import { type OptionItem, showOptionDialog } from '../app/optionDialog';
 
 export const happyFace = 'assets/images/happy.png';
 export const sadFace = 'assets/images/nface.png';

@@ -18,7 +18,7 @@ import {
   startGame,
 } from './controller';
 import './onlineHooks';
-import { showOptionDialog } from './optionDialog';
+import { showOptionDialog } from '../app/optionDialog';
 
 export const savedNotice = '.بازی روی حافظه دستگاه ذخیره شد';
 export const deletedNotice = '.بازی از حافظه دستگاه حذف شد';
