@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { settingDefaults } from './server/src/config';
 
 // The installable app: Persian, right to left, either orientation; everything it needs to start,
 // fonts, pictures and sounds included, is precached so that it runs with no network.
@@ -35,34 +36,42 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [react(), pwa],
-  build: { outDir: 'dist', target: 'es2022' },
-  worker: { format: 'es' },
-  test: {
-    // Browser tests start Chromium and servers; give them room on a busy machine.
-    testTimeout: 30_000,
-    hookTimeout: 120_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'headless',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          sequence: { groupOrder: 0 },
+// The folder the server serves, so that a build for tests can go beside the one a running server uses.
+const staticDir = process.env.STATIC_DIR ?? new Map(settingDefaults).get('STATIC_DIR');
+
+export default defineConfig(({ command }) => {
+  // Always React's production build: the caller's NODE_ENV (the test runner's "test") would otherwise
+  // give the development one.
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return {
+    plugins: [react(), pwa],
+    build: { outDir: staticDir, target: 'es2022' },
+    worker: { format: 'es' },
+    test: {
+      // Browser tests start Chromium and servers; give them room on a busy machine.
+      testTimeout: 30_000,
+      hookTimeout: 120_000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'headless',
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            sequence: { groupOrder: 0 },
+          },
         },
-      },
-      {
-        // After the headless tests and one file at a time, so that the page's timings are not the
-        // machine's load.
-        extends: true,
-        test: {
-          name: 'browser',
-          include: ['e2e/**/*.test.ts'],
-          sequence: { groupOrder: 1 },
-          fileParallelism: false,
+        {
+          // After the headless tests and one file at a time, so that the page's timings are not the
+          // machine's load.
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['e2e/**/*.test.ts'],
+            sequence: { groupOrder: 1 },
+            fileParallelism: false,
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  };
 });

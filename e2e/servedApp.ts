@@ -14,6 +14,8 @@ export interface ServedApp {
     height?: number,
     prepare?: (page: Page) => Promise<void>,
   ): Promise<{ context: BrowserContext; page: Page }>;
+  /** The address and build folder of the served app. */
+  served(): Omit<Served, 'stop'>;
 }
 
 /** Serves the app as `npm start` does and starts Chromium before the file's tests; stops both after. */
@@ -30,6 +32,10 @@ export function serveForTests(setupMs = 240_000): ServedApp {
     await served?.stop();
   });
   return {
+    served() {
+      if (!served) throw new Error('the app is not served');
+      return { url: served.url, staticDir: served.staticDir };
+    },
     async freshPage(width = 412, height = 915, prepare) {
       if (!browser || !served) throw new Error('the app is not served');
       const context = await browser.newContext({ viewport: { width, height } });

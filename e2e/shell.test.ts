@@ -1,4 +1,6 @@
 // The shell in Chromium, on the built app served as `npm start` serves it.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { artifacts, serveForTests } from './servedApp';
@@ -10,6 +12,10 @@ const mainLabels = [
   'بازی \r\nآفلاین \r\nبا ربات',
   'بازی\r\nآنلاین',
 ];
+
+// Read when the file loads, before its own build runs.
+const distIndex = () => statSync('dist/index.html', { throwIfNoEntry: false })?.mtimeMs;
+const distBefore = distIndex();
 
 const app = serveForTests(180_000);
 const freshPage = app.freshPage;
@@ -33,6 +39,22 @@ async function pressEntry(page: Page, label: string) {
     (button as HTMLButtonElement | undefined)?.click();
   }, label);
 }
+
+describe('the build under test', () => {
+  test('is a production build of its own, served from beside dist/, which stays as it was', async () => {
+    const { url, staticDir } = app.served();
+    expect(path.resolve(staticDir)).not.toBe(path.resolve('dist'));
+    expect(distIndex()).toBe(distBefore);
+    expect(await (await fetch(url)).text()).toBe(readFileSync(path.join(staticDir, 'index.html'), 'utf8'));
+    const scripts = readdirSync(path.join(staticDir, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    // A warning that only React's development build carries.
+    for (const name of scripts)
+      expect(readFileSync(path.join(staticDir, 'assets', name), 'utf8')).not.toContain(
+        'Each child in a list should have a unique',
+      );
+  });
+});
 
 describe('shell in Chromium', () => {
   test('a fresh start opens the main ring after 650 ms with its five labels', async () => {

@@ -1,12 +1,15 @@
 // Starts the app the way `npm start` does, on a free loopback port, for the shell's browser tests and
 // benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export interface Served {
   url: string;
+  /** The folder the app was built into and is served from. */
+  staticDir: string;
   stop(): Promise<void>;
 }
 
@@ -40,11 +43,15 @@ export async function waitForHttp(url: string, child: ChildProcess, timeoutMs: n
 /** Runs `npm start` (or `command`) with PORT and HOST set, and waits until it answers. */
 export async function serveApp(command = ['npm', 'start']): Promise<Served> {
   const port = await freePort();
+  // A build of its own, so that a server already running from the checkout keeps serving dist/.
+  const staticDir = mkdtempSync(path.join(tmpdir(), 'shell-e2e-app-'));
+  const removeBuild = () => rmSync(staticDir, { recursive: true, force: true });
   const child = spawn(command[0], command.slice(1), {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      STATIC_DIR: staticDir,
       // A database of its own, so that the test never touches the checkout's data/.
       DATABASE_URL: `sqlite:${path.join(tmpdir(), `shell-e2e-${port}.db`)}`,
     },
@@ -63,16 +70,18 @@ export async function serveApp(command = ['npm', 'start']): Promise<Served> {
     await waitForHttp(url, child, 120_000);
   } catch (error) {
     if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    removeBuild();
     throw new Error(`${String(error)}\n${output}`);
   }
   return {
     url,
+    staticDir,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || !child.pid) return resolve();
         child.once('exit', () => resolve());
         // The whole group: npm and the server it started.
         process.kill(-child.pid, 'SIGTERM');
-      }),
+      }).then(removeBuild),
   };
 }
