@@ -1,5 +1,4 @@
-import type { ChessBoard, Position } from '../chess';
-import { tableIndex } from './tables';
+import { type ChessBoard, type Position, tableIndex } from '../chess';
 
 /** The board fields the evaluation reads. */
 export type EvaluationTables = Pick<ChessBoard, 'whiteTables' | 'blackTables'>;

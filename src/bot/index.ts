@@ -12,19 +12,5 @@ export {
   searchBotMove,
   searchBotTurn,
 } from './search';
-export {
-  bishopTable,
-  fillTables,
-  kingEndGameTable,
-  kingMiddleGameTable,
-  knightTable,
-  mirrorTable,
-  type PieceSquareTable,
-  pawnTable,
-  pieceSquareTables,
-  queenTable,
-  rookTable,
-  tableIndex,
-} from './tables';
 export type { ScoredMove } from './types';
 export { createWorkerSearch, type SearchWorker, type WorkerSearch } from './workerClient';

@@ -1,6 +1,6 @@
-import { fillTables } from '../bot/tables';
 import { endOfGame } from './end';
 import { placePieces, readFen, standardStartFen, turnPlacement } from './fen';
+import { fillTables } from './tables';
 import {
   type BoardChangedCallback,
   type BotSettings,

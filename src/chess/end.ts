@@ -1,5 +1,12 @@
-import type { ChessBoard } from './board';
-import { GameOver, PieceCode, type Position } from './types';
+import { GameOver, PieceCode, type Position, type Square } from './types';
+
+/** What the end-of-game test reads of a board; a `ChessBoard` has it all. */
+export interface JudgedBoard {
+  squares: Position;
+  whiteAtBottom: boolean;
+  legalTargets(square: Square): Square[];
+  isKingAttacked(position: Position, white: boolean, whiteAtBottom: boolean): boolean;
+}
 
 /** The device's draw rule: no pawn, rook or queen left and at most two minor pieces per colour. */
 export function hasInsufficientMaterial(position: Position): boolean {
@@ -20,7 +27,7 @@ export function hasInsufficientMaterial(position: Position): boolean {
 }
 
 /** The result after a move by the given side, or undefined while the game goes on. */
-export function endOfGame(board: ChessBoard, moverIsWhite: boolean): GameOver | undefined {
+export function endOfGame(board: JudgedBoard, moverIsWhite: boolean): GameOver | undefined {
   if (hasInsufficientMaterial(board.squares)) return GameOver.draw;
   for (let row = 0; row < 8; row++) {
     for (let col = 0; col < 8; col++) {

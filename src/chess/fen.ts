@@ -1,5 +1,13 @@
-import type { ChessBoard } from './board';
-import { PieceCode, type Position, type Square } from './types';
+import { type HistoryEntry, PieceCode, type Position, type Square } from './types';
+
+/** The board fields a FEN text stands for; a `ChessBoard` has them all. */
+export interface FenBoard {
+  squares: Position;
+  history: HistoryEntry[];
+  whiteAtBottom: boolean;
+  halfmoveClock: number;
+  fullmoveNumber: number;
+}
 
 export const standardStartFen = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
@@ -88,7 +96,7 @@ export function placePieces(position: Position, placement: string): void {
 }
 
 /** Fills a new board's position, castling markers and clocks from a FEN already turned for its orientation. */
-export function readFen(board: ChessBoard, fen: string): void {
+export function readFen(board: FenBoard, fen: string): void {
   const fields = fen.split(' ');
   placePieces(board.squares, fields[0]);
   const castling = fields[2] ?? '';
@@ -121,7 +129,7 @@ export function isValidFen(text: string): boolean {
 }
 
 /** The FEN of the board's position in the standard orientation; en passant is always "-". */
-export function writeFen(board: ChessBoard, whiteToMove: boolean): string {
+export function writeFen(board: FenBoard, whiteToMove: boolean): string {
   let placement = '';
   for (let row = 0; row < 8; row++) {
     let empty = 0;

@@ -1,8 +1,23 @@
 export { ChessBoard, newBoard } from './board';
-export { endOfGame, hasInsufficientMaterial } from './end';
+export { endOfGame, hasInsufficientMaterial, type JudgedBoard } from './end';
 export { decodeMove, encodeMove, FastBoard, type FastMove } from './fastboard';
-export { isValidFen, readFen, standardStartFen, turnPlacement, writeFen } from './fen';
+export { type FenBoard, isValidFen, readFen, standardStartFen, turnPlacement, writeFen } from './fen';
 export { publicPerft } from './perft';
+export {
+  bishopTable,
+  fillTables,
+  kingEndGameTable,
+  kingMiddleGameTable,
+  knightTable,
+  mirrorTable,
+  type PieceSquareTable,
+  pawnTable,
+  pieceSquareTables,
+  queenTable,
+  rookTable,
+  type TableHolder,
+  tableIndex,
+} from './tables';
 export type {
   BoardChangedCallback,
   BotSettings,
