@@ -7,9 +7,8 @@ import { startMainPage } from './app/mainPage';
 import { registerServiceWorker } from './app/pwa';
 import { startApp } from './app/startup';
 import { createWorkerSearch } from './bot/workerClient';
-import { preloadPieceImages } from './game/BoardView';
-import { GameScreen, gameDialogViews, LocalPlayerPanel } from './game/GameScreen';
-import { installGame } from './game/install';
+import { installFeatures } from './features';
+import { preloadPieceImages } from './game';
 import { createBrowserPlatform } from './platform/browser';
 
 async function main() {
@@ -23,7 +22,7 @@ async function main() {
   const app = started.app;
   app.ui.textWidth = canvasTextWidth();
   const botSearch = createWorkerSearch();
-  installGame(app, botSearch.searchBotMove);
+  installFeatures(app, { botSearcher: botSearch.searchBotMove });
   startMainPage(app);
   hookBackAction(app);
   hookFullscreen(app);
@@ -34,14 +33,7 @@ async function main() {
     botSearch.warmUp();
     void preloadPieceImages(app);
   });
-  createRoot(root).render(
-    <GamePageView
-      app={app}
-      gameView={GameScreen}
-      dialogViews={gameDialogViews}
-      localPlayerPanel={LocalPlayerPanel}
-    />,
-  );
+  createRoot(root).render(<GamePageView app={app} />);
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { scramble } from '../app/scramble';
 import { testShell } from '../app/testPlatform';
+import { scramble } from '../protocol';
 import { toLocalDigits } from './digits';
 import { PlayerCardMode, playerCard } from './playerCard';
 
@@ -36,7 +36,7 @@ describe('playerCard', () => {
 
   test('the side-panel card shows the rating, a blank for none, and −1 takes the own avatar', () => {
     const { app } = testShell();
-    app.avatarNumber = 12;
+    app.account.avatarNumber = 12;
     app.page.shell.sidePanelSize = 100;
     const own = playerCard(app, undefined, 'me', 'id', 1520, PlayerCardMode.sidePanel, -1);
     expect(own).toMatchObject({
@@ -53,7 +53,7 @@ describe('playerCard', () => {
     const { app } = testShell();
     // The error report of the last tap goes nowhere but loopback.
     app.serverAddress = scramble('http://127.0.0.1:9/');
-    app.accountIdText = 'me#1';
+    app.account.accountIdText = 'me#1';
     const onTap = vi.fn();
     playerCard(app, onTap, 'x', 'y', 0, PlayerCardMode.chooser, 5).tap();
     expect(onTap).toHaveBeenCalledWith(5);

@@ -16,7 +16,7 @@ export type PlayerCardMode = (typeof PlayerCardMode)[keyof typeof PlayerCardMode
 
 /** The avatar number a card shows: −1 is the player's own, unknown numbers show avatar 0. */
 export function cardAvatar(app: App, avatar: number): number {
-  const chosen = avatar === -1 ? app.avatarNumber : avatar;
+  const chosen = avatar === -1 ? app.account.avatarNumber : avatar;
   if (chosen === botAvatar) return chosen;
   return Number.isInteger(chosen) && chosen >= 0 && chosen < avatarCount ? chosen : 0;
 }
@@ -70,7 +70,7 @@ export function playerCard(
     price: chooser ? avatarPriceText(shown) : '',
     tap() {
       if (onTap) onTap(shown);
-      else if (idText === app.accountIdText) app.features.openProfile?.(app);
+      else if (idText === app.account.accountIdText) app.features.openProfile?.(app);
       else {
         void showNotice(app, 0, 0, laterVersionsNotice);
         void reportError(app, opponentProfileReport);

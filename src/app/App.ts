@@ -1,20 +1,14 @@
-import type { ChessBoard } from '../chess/board';
-import { type ChessPiece, type Move, pieceValues, type Square } from '../chess/types';
 import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
-import { NoticeState } from '../net/notices';
-import { NetState } from '../net/state';
+import { NetState, NoticeState } from '../net/state';
 import type { ConnectivityResult, DeviceInfo, HttpClient, Platform } from '../platform/types';
+import { AccountState } from './accountState';
 import type { Features } from './features';
 import { ShellState } from './shellState';
-import { SoundState } from './sound';
-import {
-  defaultSettingsFlags,
-  initialConfigNumbers,
-  initialShareLinkText,
-  StoreState,
-} from './store/settings';
+import { SoundState } from './soundState';
+import { defaultSettingsFlags, initialShareLinkText, StoreState } from './store/state';
 import { type BoardTheme, emptyTheme } from './theme';
 import { UiModel } from './ui';
+import { ViewRegistry } from './views';
 
 /** A value that tells its listeners when it changes (the coin display grows on a change). */
 export class Observable<T> {
@@ -35,44 +29,8 @@ export class Observable<T> {
   }
 }
 
-export const emptyMove = (): Move => ({ from: { row: 0, col: 0 }, to: { row: 0, col: 0 } });
-
 /** The main page's own fields, created once with the page. */
-export class GamePageState {
-  // Game fields; the game controller (src/game) owns them.
-  board: ChessBoard | undefined = undefined;
-  selectedSquare: Square | undefined = undefined;
-  legalTargets: Square[] = [];
-  displayedSquares: number[][] = Array.from({ length: 8 }, () => new Array<number>(8).fill(0));
-  lastMove: Move | undefined = undefined;
-  animatedMove: Move | undefined = undefined;
-  /** True while a move is being shown. */
-  moveAnimating = false;
-  gameShown = false;
-  /** The result of the current game has been announced. */
-  gameOver = false;
-  /** Letter of the local player's last promotion choice ("Q", "N", "R", "B"; lower case for black). */
-  promotionLetter = '';
-  /** The server's number of the running online game; 0 outside one. */
-  onlineGameId = 0;
-  opponentName = '?';
-  /** Second line of the opponent's card; empty outside online games. */
-  opponentCaption = '';
-  opponentAvatar = 0;
-  /** A bot search is running for `board`; a second turn waits for none. */
-  botThinking = false;
-  /** A local move is on its way to the server; the board takes no other move meanwhile. */
-  sendingMove = false;
-  readonly emptyMove: Move = emptyMove();
-  /** Image names by the magnitude of a piece code. */
-  readonly pieceImageNames: Readonly<Record<number, string>> = {
-    100: 'pawn',
-    500: 'rook',
-    330: 'bishop',
-    320: 'knight',
-    900: 'queen',
-    20000: 'king',
-  };
+export class PageState {
   /** True while the page is being built; changes are then postponed to the end of the frame. */
   building = false;
   /** Set by every change of the view stack, cleared by the next build. */
@@ -80,17 +38,13 @@ export class GamePageState {
   ringMenuReady = false;
   /** The ring menu, visits and layout between builds. */
   readonly shell = new ShellState();
-  serverLatencyCopy = -1;
-  onlinePollCounter = 0;
-  onlineEntryFee = 0;
-  lobbyChoices: [boolean, boolean, boolean] = [true, true, true];
+  /** The first-run welcome is on screen; a second build does not show it again. */
   welcomeShowing = false;
-  webPageShowing = false;
 }
 
 /**
  * Everything that exists once for a running app. Nothing is kept in module state, so two Apps in one
- * process share nothing.
+ * process share nothing. Features add their own slices (`app.game`, …) when they are installed.
  */
 export class App {
   readonly platform: Platform;
@@ -105,56 +59,34 @@ export class App {
   documentsDir: string | undefined = undefined;
   supportDir: string | undefined = undefined;
   nativeGameFlag = false;
-  /** Player kind per side: entry 0 black, entry 1 white (0 bot, 2 local player, 3 online opponent). */
-  playerKinds: [number, number] = [2, 2];
-  /** 1 white, 0 black. */
-  sideToMove = 1;
-  readonly pieceValues: Readonly<Record<ChessPiece, number>> = pieceValues;
-  /** Seconds left: entry 0 black, entry 1 white. */
-  clockTimes: [number, number] = [0, 0];
   viewStack: number[] = [];
   layoutMode = 0;
-  accountNumber = -1;
-  accountFlags = -1;
-  rating = -1;
-  opponentRating = -1;
-  onlineStateWord = -4;
   readonly coinBalance = new Observable<number>(-1000);
+  /** The account's values, kept in the settings box. */
+  readonly account = new AccountState();
   // Values kept in the settings box; `loadStore` fills them.
-  playerName = '؟';
   /** Scrambled, as stored; unscrambled only when it is shared. */
   shareLinkText = initialShareLinkText;
-  accountIdText = '?';
-  avatarNumber = 0;
-  telegramLinkCode = '';
   /** 0 sound on, 1 all sound off. */
   soundSwitch = 0;
   settingsFlags = defaultSettingsFlags;
-  wins = 0;
-  losses = 0;
-  draws = 0;
-  /** Three numbers the server sends with the status reply; only stored. */
-  configNumbers: [number, number, number] = [...initialConfigNumbers];
   /** The settings and saved-games boxes. */
   readonly store = new StoreState();
   /** The notice routine's state and the last logged text. */
   readonly notices = new NoticeState();
   /** Newest first, at most 11 entries; −1 before the first measurement. */
   serverLatency: number[] = [-1];
-  lastLifecycleTime = -1;
   networkStatus: ConnectivityResult | undefined = undefined;
   resolvedServerAddress = '';
   deviceInfo: DeviceInfo | undefined = undefined;
   /** The app's pseudo-random source; tests may replace it. */
   random: () => number = Math.random;
-  /** Two text-input fields and the input focus. */
-  textFields: [string, string] = ['', ''];
-  inputFocus = -1;
-  webPage = { html: '', baseAddress: '' };
-  readonly page = new GamePageState();
+  readonly page = new PageState();
   readonly ui: UiModel;
-  /** Destinations that other parts of the app provide for the menus and the side panel. */
-  features: Partial<Features> = {};
+  /** The views that the page draws, the features' included. */
+  readonly views = new ViewRegistry<App>();
+  /** Destinations and work that the features provide for the menus, the side panel and the page. */
+  readonly features: Partial<Features<App>> = {};
   /** The three audio players and the sounds kept for the run. */
   readonly sound = new SoundState();
   /** The request transport's slots, spacing, parsed server address and reply-borne values. */

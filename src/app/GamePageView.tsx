@@ -1,19 +1,15 @@
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
-import { OptionDialogView } from './OptionDialogView';
-import { isOptionDialog } from './optionDialog';
+import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { App } from './App';
 import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinDisplay';
 import { DialogFrame } from './DialogFrame';
+import type { Dialog, DialogKind, DialogKinds } from './dialogs';
 import { useAppVersion, useCoinBalance } from './hooks';
 import { LayoutMode } from './layout';
 import { pageFrame } from './mainPage';
 import { homeButtonLabel, menuIcons, pressHomeButton } from './menus';
 import { NoticeView } from './NoticeView';
-import type { PageFrame } from './page';
 import { RingMenu } from './RingMenu';
-import { SettingsDialogView } from './SettingsDialogView';
-import { isSettingsDialog } from './settings';
-import type { DialogBase } from './ui';
+import type { PageFrame } from './shellState';
 import { gameBit, menuBit, ViewCode } from './viewStack';
 import './shell.css';
 
@@ -21,19 +17,6 @@ export const appTitle = 'شطرنج کاویرند';
 export const saveButtonName = 'ذخیره بازی';
 export const shareButtonName = 'اشتراک گذاری';
 
-export type DialogView = ComponentType<{ app: App; dialog: DialogBase }>;
-
-export interface GamePageViewProps {
-  app: App;
-  /** Views of the dialog kinds that other parts of the app define, by kind. */
-  dialogViews?: Readonly<Record<string, DialogView>>;
-  /** The board and its panels during a game. */
-  gameView?: ComponentType<{ app: App; frame: PageFrame }>;
-  /** The network indicator's drawing, in its place on the side panel. */
-  networkIndicator?: ComponentType<{ app: App }>;
-  /** The local player's panel, which the side panel carries during a game in portrait. */
-  localPlayerPanel?: ComponentType<{ app: App }>;
-}
 
 function CoinDisplay({ app }: { app: App }) {
   const label = coinLabel(useCoinBalance(app));
@@ -55,12 +38,8 @@ function CoinDisplay({ app }: { app: App }) {
   );
 }
 
-function SidePanel({
-  app,
-  frame,
-  networkIndicator: Network,
-  localPlayerPanel: LocalPanel,
-}: { app: App; frame: PageFrame } & Pick<GamePageViewProps, 'networkIndicator' | 'localPlayerPanel'>) {
+function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
+  const { networkIndicator: Network, localPlayerPanel: LocalPanel } = app.views;
   const inGame = (frame.view & gameBit) !== 0;
   const landscape = frame.layoutMode === LayoutMode.landscape;
   // On a near-square screen the panel is a column beside the board, exactly as wide as the board
@@ -141,24 +120,27 @@ function SidePanel({
   );
 }
 
-function DialogLayer({ app, dialogViews }: { app: App; dialogViews: GamePageViewProps['dialogViews'] }) {
+/** One open dialog, drawn by the view its kind registered. */
+function DialogEntry<K extends DialogKind>({ app, dialog }: { app: App; dialog: DialogKinds[K] & { kind: K } }) {
+  const View = app.views.dialogView(dialog.kind);
+  return View ? createElement(View, { app, dialog }) : <PlainDialog app={app} dialog={dialog} />;
+}
+
+function DialogLayer({ app }: { app: App }) {
   return (
     <>
-      {app.ui.dialogs.map((dialog, index): ReactNode => {
+      {app.ui.dialogs.map(
         // A dialog's place in the stack is its identity while it is open.
-        const key = index;
-        if (isOptionDialog(dialog)) return <OptionDialogView key={key} app={app} dialog={dialog} />;
-        if (isSettingsDialog(dialog)) return <SettingsDialogView key={key} app={app} dialog={dialog} />;
-        const View = dialogViews?.[dialog.kind];
-        if (View) return <View key={key} app={app} dialog={dialog} />;
-        return <PlainDialog key={key} app={app} dialog={dialog} />;
-      })}
+        (dialog, index): ReactNode => (
+          <DialogEntry key={index} app={app} dialog={dialog} />
+        ),
+      )}
     </>
   );
 }
 
-/** A dialog that only shows its text; a tap outside closes it. */
-function PlainDialog({ app, dialog }: { app: App; dialog: DialogBase }) {
+/** A dialog that only shows its text (and any dialog whose kind has no view); a tap outside closes it. */
+export function PlainDialog({ app, dialog }: { app: App; dialog: Dialog }) {
   const text = 'text' in dialog && typeof dialog.text === 'string' ? dialog.text : '';
   const close = () => (dialog.dismiss ? dialog.dismiss() : app.ui.removeDialog(dialog));
   return (
@@ -170,13 +152,8 @@ function PlainDialog({ app, dialog }: { app: App; dialog: DialogBase }) {
 }
 
 /** The one main page: what it shows follows the top of the view stack. */
-export function GamePageView({
-  app,
-  dialogViews,
-  gameView: GameView,
-  networkIndicator,
-  localPlayerPanel,
-}: GamePageViewProps) {
+export function GamePageView({ app }: { app: App }) {
+  const GameView = app.views.gameScreen;
   useAppVersion(app);
   const frame = pageFrame(app);
   if (frame.view === ViewCode.exiting) {
@@ -198,12 +175,7 @@ export function GamePageView({
       style={{ backgroundImage: `url(${app.platform.assets.url(frame.background)})` }}
     >
       <div className={bodyClass}>
-        <SidePanel
-          app={app}
-          frame={frame}
-          networkIndicator={networkIndicator}
-          localPlayerPanel={localPlayerPanel}
-        />
+        <SidePanel app={app} frame={frame} />
         <section className="page-content">
           {inGame && GameView ? (
             <GameView app={app} frame={frame} />
@@ -220,7 +192,7 @@ export function GamePageView({
       ) : (
         <RingMenu app={app} kind={frame.menu} width={frame.width} height={frame.height} />
       )}
-      <DialogLayer app={app} dialogViews={dialogViews} />
+      <DialogLayer app={app} />
       <NoticeView app={app} />
     </main>
   );

@@ -1,6 +1,5 @@
 import type { App } from './App';
 import {
-  type MenuKind,
   menuButtonGoesHome,
   menuButtonName,
   menuButtonSize,
@@ -9,6 +8,7 @@ import {
   pressMenuButton,
   pressMenuEntry,
 } from './menus';
+import type { MenuKind } from './shellState';
 
 /** Lifts the quarter circle a little, so that the entries at its foot stay clear of the screen's edge. */
 const lift = 30;

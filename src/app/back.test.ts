@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isOptionDialog, type OptionDialog, showOptionDialog } from './optionDialog';
 import { backAction, exitQuestion } from './back';
+import { isDialog } from './dialogs';
+import { type OptionDialog, showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
 
 function topOption(app: ReturnType<typeof testShell>['app']): OptionDialog {
   const dialog = app.ui.topDialog();
-  if (!isOptionDialog(dialog)) throw new Error('no option dialog on top');
+  if (!isDialog(dialog, 'option')) throw new Error('no option dialog on top');
   return dialog;
 }
 

@@ -1,7 +1,7 @@
-import { showOptionDialog } from './optionDialog';
 import type { App } from './App';
 import { exitApp } from './exit';
 import { menuIcons } from './menus';
+import { showOptionDialog } from './optionDialog';
 import { currentView, goHome, ViewCode } from './viewStack';
 
 export const exitQuestion = 'خارج میشوید؟';

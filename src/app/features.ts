@@ -1,29 +1,31 @@
-import type { App } from './App';
-
 /**
- * The destinations of menu entries and side-panel buttons that other parts of the app provide. Each
- * part sets its own when it is built; an entry whose destination is missing only closes the ring.
+ * The destinations of menu entries and side-panel buttons, and the work, that features provide; each
+ * feature's `install` sets its own. An entry whose destination is missing says that it is not
+ * available yet. `A` is the App (a parameter, so that this file need not import it); a feature adds its
+ * own members with `declare module '…/app/features' { interface Features<A> { … } }`.
  */
-export interface Features {
+export interface Features<A> {
   /** The options menu of a new offline game. */
-  showOptionsMenu(app: App, cancelGoesHome: boolean): void;
-  openDevicePage(app: App): void;
-  openProfile(app: App): void;
-  openSupport(app: App): void;
+  showOptionsMenu(app: A, cancelGoesHome: boolean): void;
+  openDevicePage(app: A): void;
+  openProfile(app: A): void;
+  openSupport(app: A): void;
   /** Fetches the coin-challenge page and shows it in the in-app web page. */
-  openCoinChallenge(app: App): void;
-  openGameSetup(app: App, kind: 272 | 273): void;
-  openWaitingGames(app: App): void;
-  confirmLeaveOnlineGame(app: App): void;
-  saveGame(app: App): void;
-  shareGame(app: App): void;
-  showWelcomeDialog(app: App): void;
+  openCoinChallenge(app: A): void;
+  openGameSetup(app: A, kind: 272 | 273): void;
+  openWaitingGames(app: A): void;
+  confirmLeaveOnlineGame(app: A): void;
+  saveGame(app: A): void;
+  shareGame(app: A): void;
+  showWelcomeDialog(app: A): void;
   /** The server's address for the latency probe; empty when it cannot be found. */
-  resolveServer(app: App): Promise<string>;
+  resolveServer(app: A): Promise<string>;
   /** One latency probe; true when a delay was measured. */
-  measureDelay(app: App, address: string, port: number): Promise<boolean>;
+  measureDelay(app: A, address: string, port: number): Promise<boolean>;
   /** Clears the in-app web view's cache, files included. */
-  clearWebViewCache(app: App): void;
+  clearWebViewCache(app: A): void;
   /** The periodic service tick's work. */
-  serviceTick(app: App): void;
+  serviceTick(app: A): void;
+  /** Runs once the local store is loaded, before home or the welcome is shown. */
+  storeLoaded(app: A): void;
 }

@@ -30,8 +30,8 @@ describe('after the store is loaded', () => {
     ['a pending Telegram link goes home', 0, 'X123456', true, [65]],
   ])('%s', async (_, account, telegram, welcome, stack) => {
     const { app } = testShell();
-    app.accountNumber = account;
-    app.telegramLinkCode = telegram;
+    app.account.accountNumber = account;
+    app.account.telegramLinkCode = telegram;
     const shown = vi.fn();
     if (welcome) app.features.showWelcomeDialog = shown;
     // No documents directory: the load fails and the steps after it run on the values set here.
@@ -56,7 +56,7 @@ describe('after the store is loaded', () => {
     try {
       const { app } = testShell({ documentsDir: dir });
       startMainPage(app);
-      await vi.waitFor(() => expect(app.accountNumber).toBe(0));
+      await vi.waitFor(() => expect(app.account.accountNumber).toBe(0));
       await vi.waitFor(() => expect(pageFrame(app).menu).toBe('main'));
       expect(app.viewStack).toEqual([65]);
       expect(pageFrame(app).background).toBe('assets/images/bg3.jpeg');

@@ -1,8 +1,9 @@
 import { showNotice } from '../net/notices';
 import type { ConnectivityResult } from '../platform/types';
 import type { App } from './App';
-import { buildPage, type PageFrame } from './page';
+import { buildPage } from './page';
 import { flagWord, introBit } from './settingsValues';
+import type { PageFrame } from './shellState';
 import { introAsset, playEffect } from './sound';
 import { loadStore } from './store';
 import { goHome, pushView, ViewCode } from './viewStack';
@@ -86,10 +87,10 @@ export async function afterStoreLoaded(app: App): Promise<void> {
       if (bytes) void playEffect(app, bytes);
     });
   }
-  app.page.lastMove = { ...app.page.emptyMove };
+  app.features.storeLoaded?.(app);
   app.features.clearWebViewCache?.(app);
   startServiceTick(app);
-  const firstRun = app.accountNumber === 0 && app.telegramLinkCode === '';
+  const firstRun = app.account.accountNumber === 0 && app.account.telegramLinkCode === '';
   // Until the welcome exists a first run stays at home.
   if (firstRun && app.features.showWelcomeDialog) {
     app.redrawPage(() => {

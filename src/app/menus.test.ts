@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isOptionDialog, showOptionDialog } from './optionDialog';
 import { pressCoinDisplay } from './coinDisplay';
+import { isDialog } from './dialogs';
 import { attachPage } from './mainPage';
 import { menuEntries, menuKindFor, pressMenuButton, pressMenuEntry } from './menus';
+import { showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
 
 beforeEach(() => {
@@ -143,7 +144,7 @@ describe('automatic opening', () => {
     expect(app.page.shell.menuOpen).toBe(false);
     // Closing the dialog does not start a new visit: the ring stays closed.
     const dialog = app.ui.topDialog();
-    if (isOptionDialog(dialog)) dialog.dismiss();
+    if (isDialog(dialog, 'option')) dialog.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.page.shell.menuOpen).toBe(false);
   });

@@ -1,11 +1,10 @@
 import type { App } from './App';
 import { exitApp } from './exit';
 import { openSettings } from './settings';
+import type { MenuKind } from './shellState';
 import { soundOn, toggleSound } from './sound';
+import { showToast } from './toast';
 import { currentView, goHome, menuBit, pushView, ViewCode } from './viewStack';
-
-export const menuKinds = ['device', 'coins', 'online', 'onlineGame', 'offlineGame', 'main', 'none'] as const;
-export type MenuKind = (typeof menuKinds)[number];
 
 export interface MenuEntry {
   /** Exactly as shown; may hold line breaks. */
@@ -74,6 +73,26 @@ export function menuButtonGoesHome(kind: MenuKind): boolean {
   return kind === 'device' || kind === 'coins' || kind === 'online';
 }
 
+/** The toast of an entry whose feature is not in this build yet. */
+export const notAvailableText = 'این بخش هنوز در دسترس نیست';
+export const notAvailableColour = 0xff424242;
+
+/** Runs a feature's destination, or says that it is not available yet. */
+function reach<Rest extends unknown[]>(
+  app: App,
+  destination: ((app: App, ...rest: Rest) => void) | undefined,
+  ...rest: Rest
+): void {
+  if (destination) destination(app, ...rest);
+  else showToast(app, notAvailableColour, notAvailableText);
+}
+
+/** The device page is a view of its own under the sub-menu. */
+function openDevicePage(app: App): void {
+  pushView(app, ViewCode.devicePage);
+  app.features.openDevicePage?.(app);
+}
+
 const soundEntry = (app: App): MenuEntry => ({
   label: 'صدا',
   icon: soundOn(app) ? menuIcons.sound : menuIcons.soundOff,
@@ -83,7 +102,7 @@ const soundEntry = (app: App): MenuEntry => ({
 const coinChallengeEntry: MenuEntry = {
   label: 'سکه برای\r\nانجام چالش',
   icon: menuIcons.coinChallenge,
-  action: (app) => app.features.openCoinChallenge?.(app),
+  action: (app) => reach(app, app.features.openCoinChallenge),
 };
 
 /** The entries of a menu, in their order; they depend on the App only through the sound icon. */
@@ -97,7 +116,7 @@ export function menuEntries(app: App, kind: MenuKind): MenuEntry[] {
         {
           label: 'بازی \r\nآفلاین \r\nبا ربات',
           icon: menuIcons.bot,
-          action: (a) => a.features.showOptionsMenu?.(a, true),
+          action: (a) => reach(a, a.features.showOptionsMenu, true),
         },
         { label: 'بازی\r\nآنلاین', icon: menuIcons.online, action: (a) => pushView(a, 69) },
       ];
@@ -106,15 +125,10 @@ export function menuEntries(app: App, kind: MenuKind): MenuEntry[] {
         {
           label: 'امکانات \r\nدستگاه',
           icon: menuIcons.device,
-          action: (a) => {
-            const open = a.features.openDevicePage;
-            if (!open) return;
-            pushView(a, ViewCode.devicePage);
-            open(a);
-          },
+          action: (a) => reach(a, a.features.openDevicePage && openDevicePage),
         },
-        { label: 'پروفایل من', icon: menuIcons.profile, action: (a) => a.features.openProfile?.(a) },
-        { label: 'پشتیبانی', icon: menuIcons.support, action: (a) => a.features.openSupport?.(a) },
+        { label: 'پروفایل من', icon: menuIcons.profile, action: (a) => reach(a, a.features.openProfile) },
+        { label: 'پشتیبانی', icon: menuIcons.support, action: (a) => reach(a, a.features.openSupport) },
         { label: 'تنظیمات صدا', icon: menuIcons.sound, action: (a) => void openSettings(a) },
       ];
     case 'coins':
@@ -124,17 +138,17 @@ export function menuEntries(app: App, kind: MenuKind): MenuEntry[] {
         {
           label: 'ایجاد بازی',
           icon: menuIcons.createGame,
-          action: (a) => a.features.openGameSetup?.(a, 273),
+          action: (a) => reach(a, a.features.openGameSetup, 273),
         },
         {
           label: 'انتخاب بازی\r\nاز لیست',
           icon: menuIcons.gameList,
-          action: (a) => a.features.openWaitingGames?.(a),
+          action: (a) => reach(a, a.features.openWaitingGames),
         },
         {
           label: 'بازی\r\nتصادفی',
           icon: menuIcons.randomGame,
-          action: (a) => a.features.openGameSetup?.(a, 272),
+          action: (a) => reach(a, a.features.openGameSetup, 272),
         },
       ];
     case 'onlineGame':
@@ -142,7 +156,7 @@ export function menuEntries(app: App, kind: MenuKind): MenuEntry[] {
         {
           label: 'انصراف\r\nاز بازی',
           icon: menuIcons.leave,
-          action: (a) => a.features.confirmLeaveOnlineGame?.(a),
+          action: (a) => reach(a, a.features.confirmLeaveOnlineGame),
         },
         soundEntry(app),
       ];
@@ -150,11 +164,11 @@ export function menuEntries(app: App, kind: MenuKind): MenuEntry[] {
       return [
         { label: 'بازگشت به\n منوی اصلی', icon: menuIcons.home, action: goHome },
         soundEntry(app),
-        { label: 'ذخیره \r\nبازی', icon: menuIcons.save, action: (a) => a.features.saveGame?.(a) },
+        { label: 'ذخیره \r\nبازی', icon: menuIcons.save, action: (a) => reach(a, a.features.saveGame) },
         {
           label: 'آغاز یک \r\nبازی تازه',
           icon: menuIcons.newGame,
-          action: (a) => a.features.showOptionsMenu?.(a, false),
+          action: (a) => reach(a, a.features.showOptionsMenu, false),
         },
       ];
     case 'none':

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { App } from './App';
+import { isDialog } from './dialogs';
 import {
   fittedFontSize,
-  isOptionDialog,
   optionDialogLayout,
   optionDialogWidth,
   optionItemGap,
@@ -29,7 +29,7 @@ describe('showOptionDialog', () => {
       onDismiss: dismissed,
     });
     const dialog = app.ui.topDialog();
-    if (!isOptionDialog(dialog)) throw new Error('no option dialog');
+    if (!isDialog(dialog, 'option')) throw new Error('no option dialog');
     dialog.press(2);
     expect(await answer).toBe(2);
     expect(second).toHaveBeenCalledWith(app, 7);
@@ -48,7 +48,7 @@ describe('showOptionDialog', () => {
       onDismiss: dismissed,
     });
     const dialog = app.ui.topDialog();
-    if (!isOptionDialog(dialog)) throw new Error('no option dialog');
+    if (!isDialog(dialog, 'option')) throw new Error('no option dialog');
     dialog.dismiss();
     dialog.press(1);
     dialog.dismiss();
@@ -61,7 +61,7 @@ describe('showOptionDialog', () => {
     const app = newApp();
     void showOptionDialog(app, { title: 't', items: [{ label: 'a' }] });
     const dialog = app.ui.topDialog();
-    if (!isOptionDialog(dialog)) throw new Error('no option dialog');
+    if (!isDialog(dialog, 'option')) throw new Error('no option dialog');
     dialog.press(0);
     dialog.press(2);
     expect(app.ui.dialogs).toEqual([dialog]);

@@ -1,6 +1,7 @@
 import type { App } from './App';
+import type { DialogBase } from './dialogs';
 import { dialogWidth } from './dialogWidth';
-import type { DialogBase, TextWidth } from './ui';
+import type { TextWidth } from './ui';
 
 /** One choice of the option dialog; `action` gets the App and, when set, `argument`. */
 export interface OptionItem {
@@ -44,8 +45,10 @@ export interface OptionDialog extends DialogBase {
   dismiss(): void;
 }
 
-export function isOptionDialog(dialog: DialogBase | undefined): dialog is OptionDialog {
-  return dialog?.kind === 'option';
+declare module './dialogs' {
+  interface DialogKinds {
+    option: OptionDialog;
+  }
 }
 
 /**

@@ -1,27 +1,16 @@
 import type { App } from './App';
 import { layoutFor } from './layout';
-import { autoOpenDelay, type MenuKind, menuKindFor, openMenu } from './menus';
+import { autoOpenDelay, menuKindFor, openMenu } from './menus';
 import { openSettings } from './settings';
 import { flagWord, openSettingsBit } from './settingsValues';
+import type { PageFrame } from './shellState';
 import { currentView, dialogBit, gameBit, pushView, ViewCode } from './viewStack';
 
 /** Accounts below this number are no account at all. */
 export const firstValidAccount = 52185813378282;
 
 export function hasValidAccount(app: App): boolean {
-  return app.accountNumber >= firstValidAccount;
-}
-
-/** What a build decided, for the view to draw. */
-export interface PageFrame {
-  readonly view: number;
-  readonly menu: MenuKind;
-  readonly layoutMode: number;
-  readonly sidePanelSize: number;
-  /** Asset path of the page background. */
-  readonly background: string;
-  readonly width: number;
-  readonly height: number;
+  return app.account.accountNumber >= firstValidAccount;
 }
 
 export const homeBackground = 'assets/images/bg3.jpeg';

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { App } from './App';
+import { isDialog } from './dialogs';
 import { attachPage } from './mainPage';
-import { isSettingsDialog, openSettings, type SettingsDialog, settingsDialogLayout } from './settings';
+import { openSettings, type SettingsDialog, settingsDialogLayout } from './settings';
 import { closeStore, loadStore, readSetting } from './store';
 import { testShell } from './testPlatform';
 import { popView, pushView } from './viewStack';
@@ -31,7 +32,7 @@ async function loadedShell(): Promise<App> {
 
 function settingsDialog(app: App): SettingsDialog {
   const dialog = app.ui.topDialog();
-  if (!isSettingsDialog(dialog)) throw new Error('no settings dialog on top');
+  if (!isDialog(dialog, 'settings')) throw new Error('no settings dialog on top');
   return dialog;
 }
 
@@ -102,7 +103,7 @@ describe('automatic opening of the settings', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(app.ui.dialogs).toEqual([]);
 
-    app.accountNumber = validAccount;
+    app.account.accountNumber = validAccount;
     app.redrawPage(() => pushView(app, 66));
     await vi.advanceTimersByTimeAsync(50);
     app.redrawPage(() => popView(app));

@@ -1,4 +1,5 @@
 import type { App } from './App';
+import type { DialogBase } from './dialogs';
 import { dialogWidth } from './dialogWidth';
 import {
   effectsBit,
@@ -10,7 +11,6 @@ import {
   storeSoundSettings,
   waitingMusicBit,
 } from './settingsValues';
-import type { DialogBase } from './ui';
 import { currentView, popView, pushView, ViewCode } from './viewStack';
 
 export const settingsTitle = ':تنظیمات';
@@ -43,8 +43,10 @@ export interface SettingsDialog extends DialogBase {
   dismiss(): void;
 }
 
-export function isSettingsDialog(dialog: DialogBase | undefined): dialog is SettingsDialog {
-  return dialog?.kind === 'settings';
+declare module './dialogs' {
+  interface DialogKinds {
+    settings: SettingsDialog;
+  }
 }
 
 export function settingsRows(app: App): SettingsRow[] {

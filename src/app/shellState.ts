@@ -1,5 +1,19 @@
 import type { TimerHandle } from '../platform/types';
-import type { PageFrame } from './page';
+
+export const menuKinds = ['device', 'coins', 'online', 'onlineGame', 'offlineGame', 'main', 'none'] as const;
+export type MenuKind = (typeof menuKinds)[number];
+
+/** What a build decided, for the view to draw. */
+export interface PageFrame {
+  readonly view: number;
+  readonly menu: MenuKind;
+  readonly layoutMode: number;
+  readonly sidePanelSize: number;
+  /** Asset path of the page background. */
+  readonly background: string;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** What the page shell keeps between builds. */
 export class ShellState {

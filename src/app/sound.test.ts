@@ -81,7 +81,7 @@ describe('intro music', () => {
     vi.useRealTimers();
     const { app, players } = testShell();
     app.settingsFlags = flags;
-    app.accountNumber = 1;
+    app.account.accountNumber = 1;
     await afterStoreLoaded(app);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(players.flatMap((p) => p.played)).toHaveLength(plays);

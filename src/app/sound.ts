@@ -8,18 +8,6 @@ export const introAsset = 'assets/Audio/intro.wav';
 export const timerSoundAsset = 'assets/Audio/timer.wav';
 export const waitingMusicAsset = 'assets/Audio/waiting1.mp3';
 
-/** The three players and the sounds kept in memory for the run. */
-export class SoundState {
-  effectA: AudioPlayer | undefined = undefined;
-  effectB: AudioPlayer | undefined = undefined;
-  music: AudioPlayer | undefined = undefined;
-  moveSound: Uint8Array | undefined = undefined;
-  timerSound: Uint8Array | undefined = undefined;
-  waitingMusic: Uint8Array | undefined = undefined;
-  /** Bumped by every start of a loop, so that an older loop stops repeating. */
-  loopGeneration = 0;
-}
-
 function players(app: App): { a: AudioPlayer; b: AudioPlayer; music: AudioPlayer } {
   const sound = app.sound;
   sound.effectA ??= app.platform.audio.createPlayer();
@@ -137,11 +125,11 @@ export async function loadTimerSound(app: App): Promise<Uint8Array | undefined> 
 
 /**
  * The waiting music while an online game waits for an opponent (state word exactly 3). The first time
- * it loads and waits a second before it starts.
+ * it loads and waits a second before it starts. `stateWord` reads the online game's state word.
  */
-export async function startWaitingMusic(app: App): Promise<void> {
+export async function startWaitingMusic(app: App, stateWord: () => number): Promise<void> {
   if ((flagWord(app) & waitingMusicBit) === 0) return;
-  const keepGoing = () => app.onlineStateWord === 3;
+  const keepGoing = () => stateWord() === 3;
   const loaded = app.sound.waitingMusic;
   if (loaded) {
     await playLooped(app, loaded, keepGoing, 3000);
@@ -151,5 +139,5 @@ export async function startWaitingMusic(app: App): Promise<void> {
   if (!bytes) return;
   app.sound.waitingMusic = bytes;
   await new Promise<void>((resolve) => app.ui.after(1000, resolve));
-  if ((app.onlineStateWord & 0xf) === 3) await playLooped(app, bytes, keepGoing, 4000);
+  if ((stateWord() & 0xf) === 3) await playLooped(app, bytes, keepGoing, 4000);
 }

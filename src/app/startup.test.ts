@@ -2,11 +2,12 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { installFeatures } from '../features';
 import { plainAddress } from '../net/addresses';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
+import { scramble, scrambleReversed, unscramble, unscrambleReversed } from '../protocol';
 import { App } from './App';
 import { gameEndNativeCall, gameStartNativeCall } from './native';
-import { scramble, scrambleReversed, unscramble, unscrambleReversed } from './scramble';
 import { startApp } from './startup';
 
 let root = '';
@@ -74,16 +75,18 @@ describe('start-up', () => {
   test('two Apps share no state', async () => {
     const a = (await startApp(platform({ args: ['TM'] }))).app;
     const b = (await startApp(platform({ args: [] }))).app;
+    installFeatures(a);
+    installFeatures(b);
     a.viewStack.push(65);
-    a.playerKinds[0] = 0;
+    a.game.playerKinds[0] = 0;
     a.coinBalance.value = 5;
     a.addresses.server = 'changed';
-    a.page.displayedSquares[0][0] = 100;
+    a.game.displayedSquares[0][0] = 100;
     expect(b.viewStack).toEqual([]);
-    expect(b.playerKinds).toEqual([2, 2]);
+    expect(b.game.playerKinds).toEqual([2, 2]);
     expect(b.coinBalance.value).toBe(-1000);
     expect(b.addresses.server).toBe('');
-    expect(b.page.displayedSquares[0][0]).toBe(0);
+    expect(b.game.displayedSquares[0][0]).toBe(0);
     expect(b.testMode).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { testServerPort } from '../net/addresses';
 import type { Platform } from '../platform/types';
-import { App } from './App';
+import type { App } from './App';
+import { createApp } from './createApp';
 import { fetchCertificate } from './certificate';
 import { nativeCall } from './native';
 import { fillTheme } from './theme';
@@ -19,7 +20,7 @@ export function isTestMode(args: readonly string[]): boolean {
  * the answered App; on failure no page opens.
  */
 export async function startApp(platform: Platform): Promise<StartResult> {
-  const app = new App(platform);
+  const app = createApp(platform);
   // Not awaited: requests fall back on the platform's own authorities until it finishes.
   void fetchCertificate(app);
   fillTheme(app.theme);

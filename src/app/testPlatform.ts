@@ -2,7 +2,8 @@
 // chosen size.
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import type { AudioPlayer, Platform, PlayerState } from '../platform/types';
-import { App } from './App';
+import type { App } from './App';
+import { createApp } from './createApp';
 
 export interface FakePlayer extends AudioPlayer {
   readonly name: string;
@@ -73,7 +74,7 @@ export function testShell(options: NodePlatformOptions = {}): TestShell {
     },
   };
   platform.screen = { ...platform.screen, size: () => ({ ...screen, pixelRatio: 1 }) };
-  const app = new App(platform);
+  const app = createApp(platform);
   app.viewStack = [65];
   return { app, platform, players, screen, exits };
 }

@@ -1,16 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/types';
-
-/**
- * What is open above the page, as data: the view draws it, tests press it. Each subsystem adds its own
- * dialog kinds to `Dialog`'s union where it defines them.
- */
-export interface DialogBase {
-  readonly kind: string;
-  /** The title a screen reader names the dialog by. */
-  readonly title: string;
-  /** Closes the dialog as the back key does; without it, back just removes the dialog. */
-  dismiss?(): void;
-}
+import type { Dialog } from './dialogs';
 
 /** Width in pixels of one line of bold text at `fontSize`. */
 export type TextWidth = (text: string, fontSize: number) => number;
@@ -34,9 +23,10 @@ export interface ShownToast {
   readonly shownAt: number;
 }
 
+/** What is open above the page, as data: the view draws it, tests press it. */
 export class UiModel {
   /** Open dialogs, the newest last. */
-  dialogs: DialogBase[] = [];
+  dialogs: Dialog[] = [];
   notice: ShownNotice | undefined = undefined;
   toast: ShownToast | undefined = undefined;
   /** Measures text for layout decisions; the browser replaces it with a canvas measurer. */
@@ -84,12 +74,12 @@ export class UiModel {
     this.timers.delete(handle);
   }
 
-  pushDialog(dialog: DialogBase): void {
+  pushDialog(dialog: Dialog): void {
     this.dialogs.push(dialog);
     this.changed();
   }
 
-  removeDialog(dialog: DialogBase): void {
+  removeDialog(dialog: Dialog): void {
     const index = this.dialogs.lastIndexOf(dialog);
     if (index >= 0) {
       this.dialogs.splice(index, 1);
@@ -97,7 +87,7 @@ export class UiModel {
     }
   }
 
-  topDialog(): DialogBase | undefined {
+  topDialog(): Dialog | undefined {
     return this.dialogs[this.dialogs.length - 1];
   }
 

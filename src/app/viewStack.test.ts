@@ -58,11 +58,12 @@ describe('view stack', () => {
   test('closeAllDialogs dismisses each dialog, newest first, also those without a dismiss', () => {
     const app = appWith([65]);
     const order: string[] = [];
-    app.ui.pushDialog({ kind: 'message', title: 'plain' });
+    app.ui.pushDialog({ kind: 'message', title: 'plain', text: '' });
     for (const name of ['a', 'b']) {
       const dialog = {
-        kind: 'option',
+        kind: 'message' as const,
         title: name,
+        text: '',
         dismiss: () => {
           order.push(name);
           app.ui.removeDialog(dialog);

@@ -62,7 +62,7 @@ const Cell = memo(
 
 /** The piece sliding over the board in an online game, from the move's origin to its destination. */
 function SlidingPiece({ app, move, side }: { app: App; move: Move; side: number }) {
-  const image = pieceImagePath(app, app.page.displayedSquares[move.to.row][move.to.col]);
+  const image = pieceImagePath(app, app.game.displayedSquares[move.to.row][move.to.col]);
   const [at, setAt] = useState(move.from);
   useEffect(() => {
     setAt(move.from);
@@ -98,7 +98,7 @@ function SlidingPiece({ app, move, side }: { app: App; move: Move; side: number 
  * several milliseconds the first time, which would otherwise all fall on the game's first frame.
  */
 export function preloadPieceImages(app: App): Promise<void> {
-  const codes = Object.keys(app.page.pieceImageNames).map(Number);
+  const codes = Object.keys(app.game.pieceImageNames).map(Number);
   const paths = codes.flatMap((code) => [pieceImagePath(app, code), pieceImagePath(app, -code)]);
   return paths.reduce<Promise<void>>(async (previous, path) => {
     await previous;
@@ -110,7 +110,7 @@ export function preloadPieceImages(app: App): Promise<void> {
 
 /** The board: always left to right, the controller turns the position instead. */
 export function BoardView({ app, side }: { app: App; side: number }) {
-  const page = app.page;
+  const page = app.game;
   const cells = boardCells(app);
   const onlineScreen = (currentView(app) & 0x21) === 0x21;
   const move = page.animatedMove;
@@ -119,7 +119,7 @@ export function BoardView({ app, side }: { app: App; side: number }) {
       className="board"
       dir="ltr"
       style={{ width: side, height: side }}
-      data-turn={app.sideToMove === 1 ? 'white' : 'black'}
+      data-turn={app.game.sideToMove === 1 ? 'white' : 'black'}
       data-moves={page.board?.history.length ?? 0}
       data-game-over={page.gameOver ? 'true' : undefined}
     >

@@ -1,16 +1,10 @@
-import type { ComponentType } from 'react';
 import { PlayerCardView } from '../account/PlayerCard';
 import { PlayerCardMode, playerCard } from '../account/playerCard';
 import type { App } from '../app/App';
 import { LayoutMode } from '../app/layout';
-import type { PageFrame } from '../app/page';
-import type { DialogBase } from '../app/ui';
+import type { PageFrame } from '../app/shellState';
 import { BoardView } from './BoardView';
 import { gameLayout } from './board';
-import { PromotionView } from './PromotionView';
-import type { PromotionDialog } from './promotion';
-import { FenEntryView, SavedGamesView } from './SavedGamesView';
-import type { FenEntryDialog, SavedGamesDialog } from './savedGames';
 import './game.css';
 
 /**
@@ -18,15 +12,23 @@ import './game.css';
  * shows the player's own. Clocks join them in an online game.
  */
 function PlayerPanel({ app, isBottom }: { app: App; isBottom: boolean }) {
-  const page = app.page;
+  const page = app.game;
   const card = isBottom
-    ? playerCard(app, undefined, app.playerName, app.accountIdText, app.rating, PlayerCardMode.sidePanel, -1)
+    ? playerCard(
+        app,
+        undefined,
+        app.account.playerName,
+        app.account.accountIdText,
+        app.account.rating,
+        PlayerCardMode.sidePanel,
+        -1,
+      )
     : playerCard(
         app,
         undefined,
         page.opponentName,
         page.opponentCaption,
-        app.opponentRating,
+        app.game.opponentRating,
         PlayerCardMode.sidePanel,
         page.opponentAvatar,
       );
@@ -43,13 +45,13 @@ function PlayerPanel({ app, isBottom }: { app: App; isBottom: boolean }) {
 
 /** The local player's panel; in portrait the page's side panel carries it along the bottom. */
 export function LocalPlayerPanel({ app }: { app: App }) {
-  if (!app.page.gameShown) return null;
+  if (!app.game.gameShown) return null;
   return <PlayerPanel app={app} isBottom />;
 }
 
 /** The board with its player panels, placed by the layout mode. */
 export function GameScreen({ app, frame }: { app: App; frame: PageFrame }) {
-  if (!app.page.gameShown) return null;
+  if (!app.game.gameShown) return null;
   const layout = gameLayout(frame.width, frame.height, frame.layoutMode as LayoutMode, frame.sidePanelSize);
   const box = (
     <div className="board-box" style={{ width: layout.boxWidth, height: layout.boxHeight }}>
@@ -83,12 +85,3 @@ export function GameScreen({ app, frame }: { app: App; frame: PageFrame }) {
     </div>
   );
 }
-
-type DialogView = ComponentType<{ app: App; dialog: DialogBase }>;
-
-/** Views of the dialogs the game defines, by kind, for the page's dialog layer. */
-export const gameDialogViews: Readonly<Record<string, DialogView>> = {
-  promotion: PromotionView as ComponentType<{ app: App; dialog: PromotionDialog }> as DialogView,
-  savedGames: SavedGamesView as ComponentType<{ app: App; dialog: SavedGamesDialog }> as DialogView,
-  fenEntry: FenEntryView as ComponentType<{ app: App; dialog: FenEntryDialog }> as DialogView,
-};

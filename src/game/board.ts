@@ -5,7 +5,7 @@ import type { Move, Position, Square } from '../chess/types';
 /** The piece image of a signed code; empty for an empty square or an unknown magnitude. */
 export function pieceImagePath(app: App, code: number): string {
   if (code === 0) return '';
-  const name = app.page.pieceImageNames[Math.abs(code)];
+  const name = app.game.pieceImageNames[Math.abs(code)];
   if (!name) return '';
   return `assets/ChessPiece/${code >= 1 ? 'white_' : 'black_'}${name}.svg`;
 }
@@ -76,7 +76,7 @@ function inList(squares: readonly Square[], row: number, col: number): boolean {
 
 /** The cells in reading order, coloured for the current selection and last move. */
 export function boardCells(app: App): BoardCell[] {
-  const page = app.page;
+  const page = app.game;
   const theme = app.theme;
   const board = page.board;
   const whiteAtBottom = board?.whiteAtBottom ?? true;
@@ -91,7 +91,8 @@ export function boardCells(app: App): BoardCell[] {
     const target = inList(page.legalTargets, row, col);
     if (target) {
       const attacked =
-        board?.isKingAttacked(board.squares, app.sideToMove === 1, board.whiteAtBottom, row, col) ?? false;
+        board?.isKingAttacked(board.squares, app.game.sideToMove === 1, board.whiteAtBottom, row, col) ??
+        false;
       fill = colourMix(fill, attacked ? theme.attackedTargetColour : theme.targetColour);
     }
     if (
@@ -134,16 +135,16 @@ export const slideMs = 280;
 export function refreshBoard(app: App): void {
   const apply = () =>
     app.redrawPage(() => {
-      const board = app.page.board;
-      if (board) app.page.displayedSquares = copySquares(board.squares);
+      const board = app.game.board;
+      if (board) app.game.displayedSquares = copySquares(board.squares);
     });
-  if (app.page.moveAnimating) app.ui.after(boardRefreshDelayMs, apply);
+  if (app.game.moveAnimating) app.ui.after(boardRefreshDelayMs, apply);
   else apply();
 }
 
 /** Starts showing `lastMove`. */
 export function startMoveHighlight(app: App): void {
-  const page = app.page;
+  const page = app.game;
   if (page.moveAnimating) {
     app.ui.after(highlightRestartMs, () => {
       if (page.moveAnimating) page.moveAnimating = false;
@@ -169,7 +170,7 @@ export function startMoveHighlight(app: App): void {
 /** The slide of the moved piece has ended (online game screen). */
 export function endSlide(app: App): void {
   app.redrawPage(() => {
-    app.page.moveAnimating = false;
+    app.game.moveAnimating = false;
   });
 }
 

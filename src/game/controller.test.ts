@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { isDialog } from '../app/dialogs';
 import { currentView, pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
 import { ChessPiece, type Move } from '../chess/types';
 import { boardCells } from './board';
-import {
-  botName,
-  checkNotice,
-  continuePreviousGame,
-  PlayerKind,
-  refusedMoveNotice,
-  showOptionsMenu,
-  startGame,
-} from './controller';
+import { botName, checkNotice, continuePreviousGame, refusedMoveNotice, startGame } from './controller';
 import { type GameTest, gameTest } from './gameTest.fixture';
-import { isPromotionDialog } from './promotion';
+import { showOptionsMenu } from './optionsMenu';
+import { PlayerKind } from './state';
 
 let game: GameTest;
 beforeEach(async () => {
@@ -44,19 +38,19 @@ describe('starting a game from the options menu', () => {
     void showOptionsMenu(app, true);
     await game.press('بازی تازه با مهره سیاه');
     expect(currentView(app)).toBe(ViewCode.offlineGame);
-    expect(app.playerKinds).toEqual([PlayerKind.local, PlayerKind.bot]);
-    expect(app.page.board?.whiteAtBottom).toBe(false);
+    expect(app.game.playerKinds).toEqual([PlayerKind.local, PlayerKind.bot]);
+    expect(app.game.board?.whiteAtBottom).toBe(false);
     // The top-left cell is still light and shows h1 of the position.
     const [topLeft] = boardCells(app);
     expect(topLeft).toMatchObject({ name: 'h1', piece: 'R', fill: app.theme.lightSquareColour });
     expect(game.piece('e8')).toBe('k');
     expect(game.square('e8').row).toBe(7);
-    expect(app.page.opponentName).toBe(botName);
-    expect(app.page.opponentAvatar).toBe(999);
+    expect(app.game.opponentName).toBe(botName);
+    expect(app.game.opponentAvatar).toBe(999);
     await game.advance(1099);
-    expect(app.sideToMove).toBe(1);
+    expect(app.game.sideToMove).toBe(1);
     await game.advance(11);
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
     // One of the five fixed opening moves, picked by the clock.
     expect(['g1f3', 'f2f4', 'e2e4', 'd2d4', 'c2c4']).toContain(game.lastMove());
   });
@@ -66,19 +60,19 @@ describe('starting a game from the options menu', () => {
     void showOptionsMenu(app, true);
     await game.press('بازی تازه با مهره سفید');
     await game.advance(5000);
-    expect(app.sideToMove).toBe(1);
-    expect(app.page.board?.history.length).toBe(0);
+    expect(app.game.sideToMove).toBe(1);
+    expect(app.game.board?.history.length).toBe(0);
     await game.tap('e2');
-    expect(app.page.legalTargets.map((s) => boardCells(app)[s.row * 8 + s.col].name).sort()).toEqual([
+    expect(app.game.legalTargets.map((s) => boardCells(app)[s.row * 8 + s.col].name).sort()).toEqual([
       'e3',
       'e4',
     ]);
     await game.tap('e4');
     expect(game.piece('e4')).toBe('P');
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
     await game.advance(110);
-    await vi.waitFor(() => expect(app.sideToMove).toBe(1));
-    expect(app.page.board?.history.length).toBe(2);
+    await vi.waitFor(() => expect(app.game.sideToMove).toBe(1));
+    expect(app.game.board?.history.length).toBe(2);
     expect(game.lastMove()).not.toBe('e2e4');
   });
 
@@ -89,12 +83,12 @@ describe('starting a game from the options menu', () => {
     ['', 0],
   ])('a FEN whose second field is "%s" starts with side %i to move', (field, side) => {
     startGame(game.app, PlayerKind.local, PlayerKind.local, `4k3/8/8/8/8/8/8/4K3 ${field} - - 0 1`);
-    expect(game.app.sideToMove).toBe(side);
+    expect(game.app.game.sideToMove).toBe(side);
   });
 
   test('an empty FEN starts the standard position with white to move', () => {
     startGame(game.app, PlayerKind.local, PlayerKind.local, '');
-    expect(game.app.sideToMove).toBe(1);
+    expect(game.app.game.sideToMove).toBe(1);
     expect(game.piece('e1')).toBe('K');
   });
 });
@@ -117,9 +111,9 @@ describe('taps and selection', () => {
     for (const name of taps) await game.tap(name);
     const cells = boardCells(app);
     const nameOf = (s: { row: number; col: number }) => cells[s.row * 8 + s.col].name;
-    expect(app.page.selectedSquare && nameOf(app.page.selectedSquare)).toBe(selected);
-    expect(app.page.legalTargets.map(nameOf).sort()).toEqual(targets);
-    expect(app.page.board?.history.length).toBe(0);
+    expect(app.game.selectedSquare && nameOf(app.game.selectedSquare)).toBe(selected);
+    expect(app.game.legalTargets.map(nameOf).sort()).toEqual(targets);
+    expect(app.game.board?.history.length).toBe(0);
   });
 
   test('both local players move in turn; a capture of an opponent piece is a move; no check notice', async () => {
@@ -127,11 +121,11 @@ describe('taps and selection', () => {
     startGame(app, PlayerKind.local, PlayerKind.local, standardStartFen);
     for (const name of ['e2', 'e4', 'e7', 'e5', 'd1', 'h5', 'b8', 'c6', 'h5', 'f7']) await game.tap(name);
     expect(game.piece('f7')).toBe('Q');
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
     expect(app.ui.notice).toBeUndefined();
     // The black side may touch now, the white one not.
     await game.tap('f2');
-    expect(app.page.selectedSquare).toBeUndefined();
+    expect(app.game.selectedSquare).toBeUndefined();
   });
 
   test('the last move is marked; a target on it shows the target colour instead', async () => {
@@ -188,7 +182,7 @@ describe('the bot', () => {
     botAnswers(undefined);
     startGame(app, PlayerKind.local, PlayerKind.bot, fen);
     await game.advance(1200);
-    expect(app.page.gameOver).toBe(true);
+    expect(app.game.gameOver).toBe(true);
     expect(title).toContain(game.option().title);
     expect(game.labels()).toEqual(['باشه', 'بیخیال']);
   });
@@ -202,9 +196,9 @@ describe('the bot', () => {
       PlayerKind.bot,
       'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1',
     );
-    app.playerKinds = [PlayerKind.local, PlayerKind.local];
+    app.game.playerKinds = [PlayerKind.local, PlayerKind.local];
     await game.advance(2000);
-    expect(app.page.board?.history.length).toBe(0);
+    expect(app.game.board?.history.length).toBe(0);
   });
 });
 
@@ -219,7 +213,7 @@ describe('promotion', () => {
     await game.tap('a7');
     const moving = game.tap('a8');
     const dialog = app.ui.topDialog();
-    if (!isPromotionDialog(dialog)) throw new Error('no promotion dialog');
+    if (!isDialog(dialog, 'promotion')) throw new Error('no promotion dialog');
     expect(dialog.title).toBe('مهرهات را انتخاب کن');
     expect(dialog.choices.map((c) => c.label)).toEqual(['Queen', 'Knight', 'Rook', 'Bishop']);
     expect(dialog.choices.map((c) => c.kind)).toEqual([
@@ -229,13 +223,13 @@ describe('promotion', () => {
       ChessPiece.bishop,
     ]);
     // The side has not passed yet: the move goes on only once the piece is chosen.
-    expect(app.sideToMove).toBe(1);
+    expect(app.game.sideToMove).toBe(1);
     if (choice === undefined) dialog.dismiss();
     else dialog.choose(choice);
     await moving;
     expect(game.piece('a8')).toBe(piece);
-    expect(app.page.promotionLetter).toBe(letter);
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.promotionLetter).toBe(letter);
+    expect(app.game.sideToMove).toBe(0);
   });
 
   test('a black pawn of the local player gets a lower-case letter; the bot promotes to a queen at once', async () => {
@@ -245,12 +239,12 @@ describe('promotion', () => {
     await game.tap('a2');
     const moving = game.tap('a1');
     const dialog = app.ui.topDialog();
-    if (!isPromotionDialog(dialog)) throw new Error('no promotion dialog');
+    if (!isDialog(dialog, 'promotion')) throw new Error('no promotion dialog');
     expect(dialog.isWhite).toBe(false);
     dialog.choose(2);
     await moving;
     expect(game.piece('a1')).toBe('r');
-    expect(app.page.promotionLetter).toBe('r');
+    expect(app.game.promotionLetter).toBe('r');
   });
 });
 
@@ -265,7 +259,7 @@ describe('a local move in an online game', () => {
     };
     startGame(app, PlayerKind.local, PlayerKind.online, fen, false, false);
     pushView(app, ViewCode.onlineGame);
-    app.page.onlineGameId = 77;
+    app.game.onlineGameId = 77;
     return sent;
   }
 
@@ -278,7 +272,7 @@ describe('a local move in an online game', () => {
   ])('$why', async ({ answers, side, kept, notice }) => {
     const { app } = game;
     const sent = online([...answers]);
-    const before = app.page.board?.copyPosition(app.page.board.squares);
+    const before = app.game.board?.copyPosition(app.game.board.squares);
     await game.tap('e2');
     await game.tap('e4');
     await game.advance(0);
@@ -286,16 +280,16 @@ describe('a local move in an online game', () => {
     await game.advance(1000);
     expect(sent.length).toBe(answers.length);
     expect(sent[0]).toMatchObject({ gameId: 77, stalemate: false });
-    expect(app.sideToMove).toBe(side);
-    const board = app.page.board;
+    expect(app.game.sideToMove).toBe(side);
+    const board = app.game.board;
     if (kept) {
       expect(game.piece('e4')).toBe('P');
       expect(board?.history.length).toBe(1);
     } else {
       expect(board?.squares).toEqual(before);
-      expect(app.page.displayedSquares).toEqual(before);
+      expect(app.game.displayedSquares).toEqual(before);
       expect(board?.history.length).toBe(0);
-      expect(app.page.lastMove).toEqual(app.page.emptyMove);
+      expect(app.game.lastMove).toEqual(app.game.emptyMove);
     }
   });
 
@@ -304,15 +298,15 @@ describe('a local move in an online game', () => {
     let release: (answer: number) => void = () => {};
     app.features.sendOnlineMove = () => new Promise((resolve) => (release = resolve));
     startGame(app, PlayerKind.local, PlayerKind.online, fen, false, false);
-    app.page.onlineGameId = 5;
+    app.game.onlineGameId = 5;
     await game.tap('e2');
     void game.tap('e4');
     await game.advance(0);
     await game.tap('d2');
-    expect(app.page.selectedSquare).toBeUndefined();
+    expect(app.game.selectedSquare).toBeUndefined();
     release(0);
     await game.advance(0);
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
   });
 });
 
@@ -323,19 +317,19 @@ describe('leaving online play', () => {
     app.features.sendOnlineMove = async () => 0;
     startGame(app, PlayerKind.local, PlayerKind.online, standardStartFen, false, false);
     pushView(app, ViewCode.onlineGame);
-    app.page.onlineGameId = 9;
+    app.game.onlineGameId = 9;
     await game.tap('e2');
     await game.tap('e4');
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
     // The player leaves the game and comes back through the options menu.
     app.viewStack = [ViewCode.home];
     void showOptionsMenu(app, true);
     await game.press('ادامه بازی قبلی');
     expect(currentView(app)).toBe(ViewCode.offlineGame);
-    expect(app.playerKinds).toEqual([PlayerKind.bot, PlayerKind.local]);
+    expect(app.game.playerKinds).toEqual([PlayerKind.bot, PlayerKind.local]);
     await game.advance(200);
     expect(game.lastMove()).toBe('e7e5');
-    expect(app.sideToMove).toBe(1);
+    expect(app.game.sideToMove).toBe(1);
   });
 
   test('continuePreviousGame with no online opponent only returns to the board', () => {
@@ -344,7 +338,7 @@ describe('leaving online play', () => {
     app.viewStack = [ViewCode.home];
     continuePreviousGame(app);
     expect(currentView(app)).toBe(ViewCode.offlineGame);
-    expect(app.playerKinds).toEqual([PlayerKind.local, PlayerKind.local]);
+    expect(app.game.playerKinds).toEqual([PlayerKind.local, PlayerKind.local]);
   });
 });
 

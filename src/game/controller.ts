@@ -1,7 +1,7 @@
 import type { App } from '../app/App';
+import type { Dialog } from '../app/dialogs';
 import { gameStartNativeCall } from '../app/native';
 import { playMoveSound, warmUpSound } from '../app/sound';
-import type { DialogBase } from '../app/ui';
 import { closeAllDialogs, currentView, goHome, pushView, ViewCode } from '../app/viewStack';
 import { botMove } from '../bot/search';
 import { newBoard } from '../chess/board';
@@ -20,12 +20,10 @@ import { refreshBoard, startMoveHighlight } from './board';
 import './onlineHooks';
 import { showOptionDialog } from '../app/optionDialog';
 import { showPromotionDialog } from './promotion';
-import { showResult } from './results';
-import { showFenEntry, showSavedGames } from './savedGames';
+import { type ResultActions, showResult } from './results';
+import { PlayerKind } from './state';
 
 /** Player kinds: who plays a side. */
-export const PlayerKind = { bot: 0, local: 2, online: 3 } as const;
-
 export const botName = 'divo (ربات)';
 export const botAvatarNumber = 999;
 export const checkNotice = '♔  کیش';
@@ -35,22 +33,6 @@ export const botTurnDelayMs = 100;
 /** Added before the bot's first turn of a game, so that the screen settles first. */
 export const botStartDelayMs = 1000;
 export const sendAttempts = 3;
-
-export const optionsMenuTitle = 'گزینههای بازی';
-export const optionsMenuIcon = 'assets/images/menu/bot.svg';
-export const optionsMenuLabels = {
-  newWhite: 'بازی تازه با مهره سفید',
-  newBlack: 'بازی تازه با مهره سیاه',
-  continuePrevious: 'ادامه بازی قبلی',
-  savedGames: 'انتخاب از بازیهای ذخیره شده',
-  fenEntry: 'FEN بازیابی یک بازی با کد فِن',
-  cancel: 'بیخیال',
-} as const;
-export const modeMenuLabels = {
-  whiteAgainstBot: 'من با مهره سفید، ربات سیاه',
-  blackAgainstBot: 'من با مهره سیاه، ربات سفید',
-  twoPlayers: 'ادامه بازی بدون ربات',
-} as const;
 
 const copyMove = (move: Move): Move => ({ from: { ...move.from }, to: { ...move.to } });
 const sameSquare = (a: Square, b: Square) => a.row === b.row && a.col === b.col;
@@ -69,8 +51,8 @@ export interface GameStartOptions {
 /** Starts a new game; the local player's side is at the bottom, so other boards are turned. */
 export function startGame(
   app: App,
-  whiteKind: number,
-  blackKind: number,
+  whiteKind: PlayerKind,
+  blackKind: PlayerKind,
   fen: string,
   showGameScreen = true,
   nameBotOpponent = true,
@@ -80,13 +62,13 @@ export function startGame(
 
 export function beginGame(
   app: App,
-  whiteKind: number,
-  blackKind: number,
+  whiteKind: PlayerKind,
+  blackKind: PlayerKind,
   fen: string,
   options: GameStartOptions = {},
 ): void {
   const { showGameScreen = true, nameBotOpponent = true } = options;
-  const page = app.page;
+  const page = app.game;
   if (showGameScreen && currentView(app) !== ViewCode.offlineGame) pushView(app, ViewCode.offlineGame);
   void gameStartNativeCall(app);
   page.onlineGameId = 0;
@@ -94,8 +76,8 @@ export function beginGame(
   page.lastMove = copyMove(page.emptyMove);
   page.animatedMove = copyMove(page.emptyMove);
   page.moveAnimating = false;
-  app.playerKinds[1] = whiteKind;
-  app.playerKinds[0] = blackKind;
+  app.game.playerKinds[1] = whiteKind;
+  app.game.playerKinds[0] = blackKind;
   if (nameBotOpponent && (whiteKind === PlayerKind.bot || blackKind === PlayerKind.bot)) {
     page.opponentName = botName;
     page.opponentAvatar = botAvatarNumber;
@@ -106,7 +88,7 @@ export function beginGame(
   page.opponentCaption = '';
   clearSelection(app);
   const text = fen.trim();
-  app.sideToMove = text === '' || text.split(' ')[1] === 'w' ? 1 : 0;
+  app.game.sideToMove = text === '' || text.split(' ')[1] === 'w' ? 1 : 0;
   const whiteAtBottom = options.whiteAtBottom ?? whiteKind === PlayerKind.local;
   const startFen = !whiteAtBottom && text !== '' ? turnPlacement(text) : text;
   page.botThinking = false;
@@ -118,7 +100,7 @@ export function beginGame(
     (isWhite, square) => choosePromotion(app, isWhite, square),
   );
   page.board = board;
-  if (app.playerKinds[app.sideToMove] === PlayerKind.bot) {
+  if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) {
     app.ui.after(botStartDelayMs, () => {
       if (page.board === board) scheduleBotTurn(app);
     });
@@ -129,26 +111,26 @@ export function beginGame(
 
 /** A new game from the start position with the same sides. */
 export function restartSameSides(app: App): void {
-  startGame(app, app.playerKinds[1], app.playerKinds[0], standardStartFen);
+  startGame(app, app.game.playerKinds[1], app.game.playerKinds[0], standardStartFen);
 }
 
 export function clearSelection(app: App): void {
-  app.page.legalTargets = [];
-  app.page.selectedSquare = undefined;
+  app.game.legalTargets = [];
+  app.game.selectedSquare = undefined;
 }
 
 /** Whether the local player may touch `square` now. */
 export function canTouch(app: App, square: Square): boolean {
-  const page = app.page;
-  if (app.playerKinds[app.sideToMove] !== PlayerKind.local || page.sendingMove) return false;
+  const page = app.game;
+  if (app.game.playerKinds[app.game.sideToMove] !== PlayerKind.local || page.sendingMove) return false;
   if (page.legalTargets.some((target) => sameSquare(target, square))) return true;
   const code = page.displayedSquares[square.row]?.[square.col] ?? 0;
-  return app.sideToMove === 1 ? code > 0 : code < 0;
+  return app.game.sideToMove === 1 ? code > 0 : code < 0;
 }
 
 /** A tap on a square of the board. */
 export async function onSquareTapped(app: App, square: Square): Promise<void> {
-  const page = app.page;
+  const page = app.game;
   const board = page.board;
   if (!board) return;
   if (!canTouch(app, square)) {
@@ -177,11 +159,11 @@ interface Rollback {
 }
 
 async function playLocalMove(app: App, move: Move): Promise<void> {
-  const page = app.page;
+  const page = app.game;
   const board = page.board;
   if (!board) return;
-  const mover = app.sideToMove;
-  const online = app.playerKinds[mover ^ 1] === PlayerKind.online;
+  const mover = app.game.sideToMove;
+  const online = app.game.playerKinds[mover ^ 1] === PlayerKind.online;
   const rollback: Rollback | undefined = online
     ? {
         lastMove: copyMove(page.lastMove ?? page.emptyMove),
@@ -203,8 +185,8 @@ async function playLocalMove(app: App, move: Move): Promise<void> {
     if (page.board !== board) return;
   }
   if (!rollback) {
-    app.sideToMove ^= 1;
-    if (app.playerKinds[app.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
+    app.game.sideToMove ^= 1;
+    if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
     return;
   }
   if (page.onlineGameId === 0) return;
@@ -213,10 +195,10 @@ async function playLocalMove(app: App, move: Move): Promise<void> {
 
 /** Hands a local move to the server, up to three attempts, and takes it back when it cannot stand. */
 async function sendLocalMove(app: App, move: Move, rollback: Rollback): Promise<void> {
-  const page = app.page;
+  const page = app.game;
   const board = page.board;
   if (!board) return;
-  const opponentWhite = app.sideToMove === 0;
+  const opponentWhite = app.game.sideToMove === 0;
   const stalemate =
     !board.isKingAttacked(board.squares, opponentWhite, board.whiteAtBottom) &&
     (opponentWhite ? board.whiteMoves(board.squares) : board.blackMoves(board.squares)).length === 0;
@@ -228,7 +210,7 @@ async function sendLocalMove(app: App, move: Move, rollback: Rollback): Promise<
       const answer = await send(app, gameId, copyMove(move), page.promotionLetter, stalemate);
       if (page.board !== board) return;
       if (answer === 0) {
-        app.sideToMove ^= 1;
+        app.game.sideToMove ^= 1;
         return;
       }
       if (answer < 0) {
@@ -257,41 +239,41 @@ export function choosePromotion(
   isWhite: boolean,
   _square: Square,
 ): ChessPiece | Promise<ChessPiece> {
-  if (app.playerKinds[isWhite ? 1 : 0] !== PlayerKind.local) return ChessPiece.queen;
+  if (app.game.playerKinds[isWhite ? 1 : 0] !== PlayerKind.local) return ChessPiece.queen;
   return showPromotionDialog(app, isWhite).then((chosen) => {
     const kind = chosen ?? ChessPiece.queen;
     const letter = pieceLetters[kind];
-    app.page.promotionLetter = isWhite ? letter : letter.toLowerCase();
+    app.game.promotionLetter = isWhite ? letter : letter.toLowerCase();
     return kind;
   });
 }
 
 export function onBoardChanged(app: App, squares: Position): void {
   app.redrawPage(() => {
-    app.page.displayedSquares = squares.map((row) => row.slice());
+    app.game.displayedSquares = squares.map((row) => row.slice());
   });
 }
 
 export function onGameOver(app: App, result: GameOver): void {
   const view = currentView(app);
-  if (app.page.gameOver || view === ViewCode.onlineGame) return;
-  void showResult(app, result, view);
+  if (app.game.gameOver || view === ViewCode.onlineGame) return;
+  void showResult(app, result, view, resultActions);
 }
 
 /** The bot's turn, 100 ms from now, for the game that is on the board now. */
 export function scheduleBotTurn(app: App): void {
-  const board = app.page.board;
+  const board = app.game.board;
   app.ui.after(botTurnDelayMs, () => {
-    if (app.page.board === board) void playBotTurn(app);
+    if (app.game.board === board) void playBotTurn(app);
   });
 }
 
 export async function playBotTurn(app: App): Promise<void> {
-  const page = app.page;
+  const page = app.game;
   const board = page.board;
   // A turn that is no longer the bot's (the sides changed meanwhile), or one already being searched.
-  if (!board || app.playerKinds[app.sideToMove] !== PlayerKind.bot || page.botThinking) return;
-  const whiteToMove = app.sideToMove === 1;
+  if (!board || app.game.playerKinds[app.game.sideToMove] !== PlayerKind.bot || page.botThinking) return;
+  const whiteToMove = app.game.sideToMove === 1;
   page.botThinking = true;
   let answer: Move | undefined;
   try {
@@ -303,15 +285,15 @@ export async function playBotTurn(app: App): Promise<void> {
   } finally {
     if (page.board === board) page.botThinking = false;
   }
-  if (page.board !== board || app.sideToMove !== (whiteToMove ? 1 : 0)) return;
+  if (page.board !== board || app.game.sideToMove !== (whiteToMove ? 1 : 0)) return;
   if (answer) {
     page.lastMove = copyMove(answer);
     startMoveHighlight(app);
-    app.sideToMove ^= 1;
+    app.game.sideToMove ^= 1;
     void playMoveSound(app);
     await board.makeMove(answer);
     clearSelection(app);
-    if (board.isKingAttacked(board.squares, app.sideToMove === 1, board.whiteAtBottom)) {
+    if (board.isKingAttacked(board.squares, app.game.sideToMove === 1, board.whiteAtBottom)) {
       void showNotice(app, 0, 0, checkNotice, undefined, 2);
     }
     refreshBoard(app);
@@ -321,106 +303,45 @@ export async function playBotTurn(app: App): Promise<void> {
   const moves = whiteToMove ? board.whiteMoves(board.squares) : board.blackMoves(board.squares);
   const view = currentView(app);
   if (moves.length === 0 && !board.isKingAttacked(board.squares, whiteToMove, board.whiteAtBottom)) {
-    void showResult(app, GameOver.draw, view, 0);
+    void showResult(app, GameOver.draw, view, resultActions, 0);
   } else {
-    void showResult(app, whiteToMove ? GameOver.blackWins : GameOver.whiteWins, view);
+    void showResult(app, whiteToMove ? GameOver.blackWins : GameOver.whiteWins, view, resultActions);
   }
 }
 
 /** "ادامه بازی با ربات": the bot takes over the online opponent's side. */
 export function continueWithBot(app: App): void {
-  const page = app.page;
+  const page = app.game;
   pushView(app, ViewCode.offlineGame);
-  if (app.playerKinds[0] === PlayerKind.online) app.playerKinds[0] = PlayerKind.bot;
-  else app.playerKinds[1] = PlayerKind.bot;
+  if (app.game.playerKinds[0] === PlayerKind.online) app.game.playerKinds[0] = PlayerKind.bot;
+  else app.game.playerKinds[1] = PlayerKind.bot;
   page.opponentName = botName;
   page.opponentAvatar = botAvatarNumber;
   page.opponentCaption = '';
-  app.opponentRating = -1;
+  app.game.opponentRating = -1;
   app.redrawPage();
-  if (app.playerKinds[app.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
+  if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
 }
 
 /** "بازگشت به صفحه بازی": both sides are played on the device from here on. */
 export function returnToGamePage(app: App): void {
   pushView(app, ViewCode.offlineGame);
-  if (app.playerKinds[0] === PlayerKind.online) app.playerKinds[0] = PlayerKind.local;
-  else app.playerKinds[1] = PlayerKind.local;
-  app.page.opponentCaption = '';
-  app.opponentRating = -1;
+  if (app.game.playerKinds[0] === PlayerKind.online) app.game.playerKinds[0] = PlayerKind.local;
+  else app.game.playerKinds[1] = PlayerKind.local;
+  app.game.opponentCaption = '';
+  app.game.opponentRating = -1;
   app.redrawPage();
 }
 
 /** "ادامه بازی قبلی": back to the board; an online opponent left behind becomes the bot. */
 export function continuePreviousGame(app: App): void {
-  app.page.onlineGameId = 0;
+  app.game.onlineGameId = 0;
   app.redrawPage(() => {
     pushView(app, ViewCode.offlineGame);
-    if (app.playerKinds[1] === PlayerKind.online) app.playerKinds[1] = PlayerKind.bot;
-    else if (app.playerKinds[0] === PlayerKind.online) app.playerKinds[0] = PlayerKind.bot;
-    if (app.playerKinds[app.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
+    if (app.game.playerKinds[1] === PlayerKind.online) app.game.playerKinds[1] = PlayerKind.bot;
+    else if (app.game.playerKinds[0] === PlayerKind.online) app.game.playerKinds[0] = PlayerKind.bot;
+    if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
   });
 }
 
-function boardHasPieces(app: App): boolean {
-  return app.page.board?.squares.some((row) => row.some((code) => code !== 0)) ?? false;
-}
-
-/** The options menu of a new offline game. */
-export function showOptionsMenu(app: App, cancelGoesHome: boolean): Promise<number> {
-  if (!app.sound.moveSound) void warmUpSound(app);
-  const cancel = () => {
-    app.redrawPage(() => {
-      if (cancelGoesHome) {
-        closeAllDialogs(app);
-        goHome(app);
-      } else if (!boardHasPieces(app)) goHome(app);
-    });
-  };
-  const labels = optionsMenuLabels;
-  return showOptionDialog(app, {
-    title: optionsMenuTitle,
-    text: '',
-    icon: optionsMenuIcon,
-    itemsInBody: true,
-    items: [
-      {
-        label: labels.newWhite,
-        action: (a) => startGame(a, PlayerKind.local, PlayerKind.bot, standardStartFen),
-      },
-      {
-        label: labels.newBlack,
-        action: (a) => startGame(a, PlayerKind.bot, PlayerKind.local, standardStartFen),
-      },
-      ...(boardHasPieces(app) ? [{ label: labels.continuePrevious, action: continuePreviousGame }] : []),
-      { label: labels.savedGames, action: (a) => showSavedGames(a) },
-      { label: labels.fenEntry, action: (a) => void showFenEntry(a) },
-      { label: labels.cancel, action: cancel },
-    ],
-    onDismiss: cancel,
-  });
-}
-
-/**
- * The mode menu for a position typed as FEN, over the dialog `over`. Whatever closes it closes `over`
- * too before a game starts. Answers the chosen position, 0 for none.
- */
-export async function showModeMenu(app: App, fen: string, over?: DialogBase): Promise<number> {
-  const labels = modeMenuLabels;
-  const position = await showOptionDialog(app, {
-    title: optionsMenuTitle,
-    text: '',
-    items: [
-      { label: labels.whiteAgainstBot },
-      { label: labels.blackAgainstBot },
-      { label: labels.twoPlayers },
-    ],
-  });
-  if (over) app.ui.removeDialog(over);
-  app.redrawPage(() => {
-    if (position === 1) startGame(app, PlayerKind.local, PlayerKind.bot, fen);
-    else if (position === 2) startGame(app, PlayerKind.bot, PlayerKind.local, fen);
-    else if (position === 3) startGame(app, PlayerKind.local, PlayerKind.local, fen);
-  });
-  return position;
-}
+export const resultActions: ResultActions = { restartSameSides, continueWithBot, returnToGamePage };

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import type { App } from '../app/App';
+import { isDialog } from '../app/dialogs';
+import type { OptionDialog } from '../app/optionDialog';
 import { closeStore, loadStore } from '../app/store/settings';
-import { testShell } from '../app/testPlatform';
 import { fillTheme } from '../app/theme';
-import type { DialogBase } from '../app/ui';
 import type { Move, Square } from '../chess/types';
+import { testApp } from '../testApp';
 import { boardCells } from './board';
 import { onSquareTapped } from './controller';
-import { isOptionDialog, type OptionDialog } from '../app/optionDialog';
 
 export interface GameTest {
   app: App;
@@ -39,7 +39,7 @@ export interface GameTest {
 
 export async function gameTest(options: { store?: boolean } = {}): Promise<GameTest> {
   const dir = options.store ? await mkdtemp(path.join(tmpdir(), 'game-')) : undefined;
-  const { app } = testShell(dir ? { documentsDir: dir } : {});
+  const { app } = testApp(dir ? { documentsDir: dir } : {});
   fillTheme(app.theme);
   if (dir) {
     const loaded = await loadStore(app);
@@ -76,8 +76,8 @@ export async function gameTest(options: { store?: boolean } = {}): Promise<GameT
       await vi.advanceTimersByTimeAsync(0);
     },
     option: () => {
-      const dialog: DialogBase | undefined = app.ui.topDialog();
-      if (!isOptionDialog(dialog)) throw new Error(`no option dialog on top: ${dialog?.kind}`);
+      const dialog = app.ui.topDialog();
+      if (!isDialog(dialog, 'option')) throw new Error(`no option dialog on top: ${dialog?.kind}`);
       return dialog;
     },
     labels: () => test.option().items.map((item) => item.label),
@@ -88,7 +88,7 @@ export async function gameTest(options: { store?: boolean } = {}): Promise<GameT
       dialog.press(position);
       await vi.advanceTimersByTimeAsync(0);
     },
-    lastMove: () => nameMove(app, app.page.lastMove),
+    lastMove: () => nameMove(app, app.game.lastMove),
     dispose: async () => {
       if (dir) {
         await closeStore(app);

@@ -1,13 +1,30 @@
 import type { App } from '../app/App';
 import type { BotSearcher } from '../bot/search';
-import { showOptionsMenu } from './controller';
-import './onlineHooks';
+import { GameScreen, LocalPlayerPanel } from './GameScreen';
+import { showOptionsMenu } from './optionsMenu';
+import { PromotionView } from './PromotionView';
+import { FenEntryView, SavedGamesView } from './SavedGamesView';
 import { saveGame, shareGame } from './savedGames';
+import { GameState } from './state';
 
-/** Plugs the game into the menus and the side panel; `botSearcher` moves the bot's search off the page. */
-export function installGame(app: App, botSearcher?: BotSearcher): void {
+export interface GameOptions {
+  /** Moves the bot's search off the page's thread; without it the search runs in-line. */
+  botSearcher?: BotSearcher;
+}
+
+/** Plugs the game into the App: its state, the menus' and side panel's destinations, its views. */
+export function install(app: App, options: GameOptions = {}): void {
+  app.game = new GameState();
   app.features.showOptionsMenu = (a, cancelGoesHome) => void showOptionsMenu(a, cancelGoesHome);
   app.features.saveGame = (a) => void saveGame(a);
   app.features.shareGame = (a) => void shareGame(a);
-  if (botSearcher) app.features.botSearcher = botSearcher;
+  app.features.storeLoaded = (a) => {
+    a.game.lastMove = { ...a.game.emptyMove };
+  };
+  if (options.botSearcher) app.features.botSearcher = options.botSearcher;
+  app.views.gameScreen = GameScreen;
+  app.views.localPlayerPanel = LocalPlayerPanel;
+  app.views.dialog('promotion', PromotionView);
+  app.views.dialog('savedGames', SavedGamesView);
+  app.views.dialog('fenEntry', FenEntryView);
 }

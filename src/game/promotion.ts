@@ -1,5 +1,5 @@
 import type { App } from '../app/App';
-import type { DialogBase } from '../app/ui';
+import type { DialogBase } from '../app/dialogs';
 import { ChessPiece } from '../chess/types';
 
 export const promotionTitle = 'مهرهات را انتخاب کن';
@@ -26,8 +26,10 @@ export interface PromotionDialog extends DialogBase {
   dismiss(): void;
 }
 
-export function isPromotionDialog(dialog: DialogBase | undefined): dialog is PromotionDialog {
-  return dialog?.kind === 'promotion';
+declare module '../app/dialogs' {
+  interface DialogKinds {
+    promotion: PromotionDialog;
+  }
 }
 
 export function promotionImage(label: string, isWhite: boolean): string {

@@ -3,9 +3,10 @@ import { readSetting } from '../app/store/settings';
 import { currentView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
 import { GameOver } from '../chess/types';
-import { PlayerKind, startGame } from './controller';
+import { resultActions, startGame } from './controller';
 import { type GameTest, gameTest } from './gameTest.fixture';
 import { happyFace, sadFace, showResult } from './results';
+import { PlayerKind } from './state';
 
 let game: GameTest;
 beforeEach(async () => {
@@ -33,7 +34,7 @@ describe('the bot form', () => {
     startGame(app, white, black, '4k3/8/8/8/8/8/8/4K3 w - - 0 1');
     for (const random of [0, 0.999]) {
       app.random = () => random;
-      await game.settle(showResult(app, result, ViewCode.offlineGame));
+      await game.settle(showResult(app, result, ViewCode.offlineGame, resultActions));
       const dialog = game.option();
       expect(titles).toContain(dialog.title);
       expect(['یک دست دیگه بزنیم ؟', 'دوباره بازی کنیم ؟']).toContain(dialog.text);
@@ -42,18 +43,18 @@ describe('the bot form', () => {
       dialog.dismiss();
     }
     // Both ends of the random source reach both ends of the lists.
-    expect(app.page.gameOver).toBe(true);
+    expect(app.game.gameOver).toBe(true);
   });
 
   test('"باشه" starts a new game with the same sides from the start position', async () => {
     const { app } = game;
     startGame(app, bot, local, '4k3/8/8/8/8/8/8/4K3 b - - 0 1');
-    await game.settle(showResult(app, whiteWins, ViewCode.offlineGame));
+    await game.settle(showResult(app, whiteWins, ViewCode.offlineGame, resultActions));
     await game.press('باشه');
-    expect(app.playerKinds).toEqual([local, bot]);
-    expect(app.page.gameOver).toBe(false);
+    expect(app.game.playerKinds).toEqual([local, bot]);
+    expect(app.game.gameOver).toBe(false);
     expect(game.piece('d1')).toBe('Q');
-    expect(app.sideToMove).toBe(1);
+    expect(app.game.sideToMove).toBe(1);
   });
 
   test.each([
@@ -82,7 +83,7 @@ describe('the bot form', () => {
   ])('a draw shows the picture by material: $why', async ({ white, black, fen, icon }) => {
     const { app } = game;
     startGame(app, white, black, fen);
-    await game.settle(showResult(app, draw, ViewCode.offlineGame));
+    await game.settle(showResult(app, draw, ViewCode.offlineGame, resultActions));
     expect(game.option()).toMatchObject({ title: 'بازی مساوی شد', icon });
   });
 });
@@ -95,7 +96,7 @@ describe('the two-player form', () => {
   ])('result %i: "%s" with one button that goes home', async (result, title) => {
     const { app } = game;
     startGame(app, local, local, standardStartFen);
-    await game.settle(showResult(app, result, ViewCode.offlineGame));
+    await game.settle(showResult(app, result, ViewCode.offlineGame, resultActions));
     expect(game.option()).toMatchObject({ title, text: '', icon: sadFace });
     expect(game.labels()).toEqual(['باشه']);
     await game.press('باشه');
@@ -115,7 +116,7 @@ describe('the two-player form', () => {
   test('dismissing the results with the back key goes to the main menu', async () => {
     const { app } = game;
     startGame(app, local, bot, standardStartFen);
-    await game.settle(showResult(app, whiteWins, ViewCode.offlineGame));
+    await game.settle(showResult(app, whiteWins, ViewCode.offlineGame, resultActions));
     game.option().dismiss();
     expect(currentView(app)).toBe(ViewCode.home);
     expect(app.ui.dialogs).toEqual([]);
@@ -235,9 +236,9 @@ describe('the online form', () => {
 
   test.each(rows)('$why', async (row) => {
     const { app } = game;
-    app.wins = 4;
-    app.losses = 5;
-    app.draws = 6;
+    app.account.wins = 4;
+    app.account.losses = 5;
+    app.account.draws = 6;
     startGame(
       app,
       row.localWhite ? local : online,
@@ -247,28 +248,32 @@ describe('the online form', () => {
       false,
     );
     app.viewStack = [ViewCode.home, ViewCode.onlineGame];
-    app.page.opponentCaption = 'player 123';
-    app.sideToMove = (row.localToMove ?? true) === row.localWhite ? 1 : 0;
+    app.game.opponentCaption = 'player 123';
+    app.game.sideToMove = (row.localToMove ?? true) === row.localWhite ? 1 : 0;
     const searched = vi.fn();
     app.features.botSearcher = async (board) => {
       searched(board);
       return row.botMoves === false ? undefined : { from: { row: 1, col: 0 }, to: { row: 2, col: 0 } };
     };
-    await game.settle(showResult(app, row.result, ViewCode.onlineGame, row.reason));
+    await game.settle(showResult(app, row.result, ViewCode.onlineGame, resultActions, row.reason));
     const dialog = game.option();
     expect(dialog).toMatchObject({ title: row.title, text: row.text });
     if (row.icon) expect(dialog.icon).toBe(row.icon);
     expect(game.labels()).toEqual(row.buttons);
     expect(searched).toHaveBeenCalledTimes(row.reason === 1 ? 0 : 1);
     const [wins, losses, draws] = row.counts;
-    expect([app.wins, app.losses, app.draws]).toEqual([4 + wins, 5 + losses, 6 + draws]);
+    expect([app.account.wins, app.account.losses, app.account.draws]).toEqual([
+      4 + wins,
+      5 + losses,
+      6 + draws,
+    ]);
     expect(readSetting(app, 'WN')).toEqual({
       text1: String(6 + draws),
       number: 4 + wins,
       real: 5 + losses,
       text2: '',
     });
-    expect(app.page.onlineGameId).toBe(0);
+    expect(app.game.onlineGameId).toBe(0);
   });
 
   test.each([
@@ -277,14 +282,14 @@ describe('the online form', () => {
   ])('a cancelled game shows nothing and counts nothing: $why', async ({ caption, localToMove }) => {
     const { app } = game;
     startGame(app, local, online, standardStartFen, false, false);
-    app.page.opponentCaption = caption;
-    app.sideToMove = localToMove ? 1 : 0;
-    await game.settle(showResult(app, draw, ViewCode.onlineGame, 7));
+    app.game.opponentCaption = caption;
+    app.game.sideToMove = localToMove ? 1 : 0;
+    await game.settle(showResult(app, draw, ViewCode.onlineGame, resultActions, 7));
     await game.advance(0);
     expect(app.ui.dialogs).toEqual([]);
-    expect([app.wins, app.losses, app.draws]).toEqual([0, 0, 0]);
+    expect([app.account.wins, app.account.losses, app.account.draws]).toEqual([0, 0, 0]);
     expect(readSetting(app, 'WN')).toBeUndefined();
-    expect(app.page.gameOver).toBe(true);
+    expect(app.game.gameOver).toBe(true);
   });
 
   test.each([
@@ -296,20 +301,20 @@ describe('the online form', () => {
       const { app } = game;
       startGame(app, local, online, standardStartFen, false, false);
       app.viewStack = [ViewCode.home, ViewCode.onlineGame];
-      app.sideToMove = 0;
-      app.opponentRating = 1500;
-      app.page.opponentCaption = 'player 123';
+      app.game.sideToMove = 0;
+      app.game.opponentRating = 1500;
+      app.game.opponentCaption = 'player 123';
       app.features.botSearcher = async () => ({ from: { row: 1, col: 4 }, to: { row: 3, col: 4 } });
-      await game.settle(showResult(app, whiteWins, ViewCode.onlineGame, 4));
+      await game.settle(showResult(app, whiteWins, ViewCode.onlineGame, resultActions, 4));
       await game.press(button);
       expect(currentView(app)).toBe(ViewCode.offlineGame);
-      expect(app.playerKinds).toEqual(kinds);
-      expect(app.opponentRating).toBe(-1);
-      expect(app.page.opponentCaption).toBe('');
+      expect(app.game.playerKinds).toEqual(kinds);
+      expect(app.game.opponentRating).toBe(-1);
+      expect(app.game.opponentCaption).toBe('');
       await game.advance(200);
-      expect(app.page.board?.history.length).toBe(botPlays ? 1 : 0);
+      expect(app.game.board?.history.length).toBe(botPlays ? 1 : 0);
       // The game stays over: its own end opens no second dialog.
-      expect(app.page.gameOver).toBe(true);
+      expect(app.game.gameOver).toBe(true);
     },
   );
 });

@@ -1,12 +1,12 @@
 import type { App } from '../app/App';
 import { gameEndNativeCall } from '../app/native';
+import { type OptionItem, showOptionDialog } from '../app/optionDialog';
 import { putSetting } from '../app/store/settings';
 import { closeAllDialogs, goHome, ViewCode } from '../app/viewStack';
 import { searchBotMove } from '../bot/search';
 import type { ChessBoard } from '../chess/board';
 import { GameOver, type Move } from '../chess/types';
-import { continueWithBot, PlayerKind, restartSameSides, returnToGamePage } from './controller';
-import { type OptionItem, showOptionDialog } from '../app/optionDialog';
+import { PlayerKind } from './state';
 
 export const happyFace = 'assets/images/happy.png';
 export const sadFace = 'assets/images/nface.png';
@@ -14,6 +14,14 @@ export const resultIconSize = 40;
 export const resultBackground = 0x640a0000;
 
 /** Why a game ended; offline games always use `stalemate`, online ones take the server's code. */
+/** Where the result dialog's buttons lead: back into the game controller, which shows the results. */
+export interface ResultActions {
+  /** "تایید" after a game against the bot: a new game with the same sides. */
+  restartSameSides(app: App): void;
+  continueWithBot(app: App): void;
+  returnToGamePage(app: App): void;
+}
+
 export const Reason = {
   stalemate: 0,
   checkmate: 1,
@@ -113,8 +121,8 @@ interface ResultForm {
   items: OptionItem[];
 }
 
-function botForm(app: App, result: GameOver): ResultForm {
-  const [black, white] = app.playerKinds;
+function botForm(app: App, result: GameOver, next: ResultActions): ResultForm {
+  const [black, white] = app.game.playerKinds;
   const localWon =
     (white === PlayerKind.local && result === GameOver.whiteWins) ||
     (black === PlayerKind.local && result === GameOver.blackWins);
@@ -122,7 +130,7 @@ function botForm(app: App, result: GameOver): ResultForm {
   let icon: string;
   if (result === GameOver.draw) {
     title = resultTexts.draw;
-    icon = drawPicture(app.page.board, white === PlayerKind.bot);
+    icon = drawPicture(app.game.board, white === PlayerKind.bot);
   } else if (localWon) {
     title = pick(app, resultTexts.localWonAgainstBot);
     icon = sadFace;
@@ -135,7 +143,7 @@ function botForm(app: App, result: GameOver): ResultForm {
     text: pick(app, resultTexts.playAgain),
     icon,
     items: [
-      { label: resultTexts.ok, action: (a) => a.redrawPage(() => restartSameSides(a)) },
+      { label: resultTexts.ok, action: (a) => a.redrawPage(() => next.restartSameSides(a)) },
       { label: resultTexts.cancel, action: closeAndGoHome },
     ],
   };
@@ -152,32 +160,37 @@ function twoPlayerForm(result: GameOver): ResultForm {
 }
 
 /** The online form; undefined when nothing is to be shown. Counts and stores the result. */
-async function onlineForm(app: App, result: GameOver, reason: number): Promise<ResultForm | undefined> {
-  const localWhite = app.playerKinds[1] === PlayerKind.local;
-  const localToMove = app.sideToMove === (localWhite ? 1 : 0);
+async function onlineForm(
+  app: App,
+  result: GameOver,
+  reason: number,
+  next: ResultActions,
+): Promise<ResultForm | undefined> {
+  const localWhite = app.game.playerKinds[1] === PlayerKind.local;
+  const localToMove = app.game.sideToMove === (localWhite ? 1 : 0);
   let outcome: Outcome;
   let title: string;
   if (result === GameOver.draw) {
-    if (reason === Reason.cancelled && app.page.opponentCaption.length < 4) return undefined;
+    if (reason === Reason.cancelled && app.game.opponentCaption.length < 4) return undefined;
     if (reason === Reason.cancelled && localToMove) return undefined;
     outcome = 'draw';
     title = resultTexts.draw;
-    if (reason !== Reason.cancelled) app.draws++;
+    if (reason !== Reason.cancelled) app.account.draws++;
   } else if ((result === GameOver.whiteWins) === localWhite) {
     outcome = 'won';
     title = resultTexts.onlineWon;
-    app.wins++;
+    app.account.wins++;
   } else {
     outcome = 'lost';
     title = resultTexts.onlineLost;
-    app.losses++;
+    app.account.losses++;
   }
   const { text, closing } = onlineText(outcome, reason, localToMove);
   const icon =
-    outcome === 'won' ? happyFace : outcome === 'lost' ? sadFace : drawPicture(app.page.board, localWhite);
-  void putSetting(app, 'WN', app.wins, String(app.draws), true, app.losses);
+    outcome === 'won' ? happyFace : outcome === 'lost' ? sadFace : drawPicture(app.game.board, localWhite);
+  void putSetting(app, 'WN', app.account.wins, String(app.account.draws), true, app.account.losses);
   let botCanPlay: Move | undefined;
-  const board = app.page.board;
+  const board = app.game.board;
   if (reason !== Reason.checkmate && board) {
     const searcher =
       app.features.botSearcher ??
@@ -185,11 +198,11 @@ async function onlineForm(app: App, result: GameOver, reason: number): Promise<R
     botCanPlay = await searcher(board);
   }
   const items: OptionItem[] = [
-    { label: resultTexts.backToBoard, action: (a) => a.redrawPage(() => returnToGamePage(a)) },
+    { label: resultTexts.backToBoard, action: (a) => a.redrawPage(() => next.returnToGamePage(a)) },
   ];
   if (botCanPlay) {
     items.push(
-      { label: resultTexts.continueWithBot, action: (a) => a.redrawPage(() => continueWithBot(a)) },
+      { label: resultTexts.continueWithBot, action: (a) => a.redrawPage(() => next.continueWithBot(a)) },
       { label: resultTexts.cancel, action: closeAndGoHome },
     );
   } else items.push({ label: closing, action: closeAndGoHome });
@@ -200,15 +213,21 @@ async function onlineForm(app: App, result: GameOver, reason: number): Promise<R
  * Announces the end of a game. Answers once the dialog is on screen (or it was decided that nothing is
  * shown); the dialog's own answer is not awaited.
  */
-export async function showResult(app: App, result: GameOver, viewCode: number, reason = 0): Promise<void> {
-  const page = app.page;
+export async function showResult(
+  app: App,
+  result: GameOver,
+  viewCode: number,
+  next: ResultActions,
+  reason = 0,
+): Promise<void> {
+  const page = app.game;
   page.gameOver = true;
   page.onlineGameId = 0;
   void gameEndNativeCall(app);
   let form: ResultForm | undefined;
-  if (viewCode === ViewCode.onlineGame) form = await onlineForm(app, result, reason);
-  else if (viewCode === ViewCode.offlineGame && app.playerKinds.includes(PlayerKind.bot))
-    form = botForm(app, result);
+  if (viewCode === ViewCode.onlineGame) form = await onlineForm(app, result, reason, next);
+  else if (viewCode === ViewCode.offlineGame && app.game.playerKinds.includes(PlayerKind.bot))
+    form = botForm(app, result, next);
   else form = twoPlayerForm(result);
   if (!form) return;
   const shown = form;

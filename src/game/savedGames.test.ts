@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { App } from '../app/App';
-import { scramble } from '../app/scramble';
+import { isDialog } from '../app/dialogs';
 import { closeStore, loadStore } from '../app/store/settings';
 import { currentView, pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
 import { createNodePlatform } from '../platform/node';
-import { botName, PlayerKind, startGame } from './controller';
+import { scramble } from '../protocol';
+import { botName, startGame } from './controller';
 import { type GameTest, gameTest } from './gameTest.fixture';
 import {
-  isFenEntryDialog,
-  isSavedGamesDialog,
   restoreSavedGame,
   type SavedGamesDialog,
   savedGameRows,
@@ -18,6 +17,7 @@ import {
   showFenEntry,
   showSavedGames,
 } from './savedGames';
+import { PlayerKind } from './state';
 
 let game: GameTest;
 beforeEach(async () => {
@@ -37,7 +37,7 @@ const afterE4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1';
 
 function list(): SavedGamesDialog {
   const dialog = game.app.ui.topDialog();
-  if (!isSavedGamesDialog(dialog)) throw new Error('no saved-games list');
+  if (!isDialog(dialog, 'savedGames')) throw new Error('no saved-games list');
   return dialog;
 }
 
@@ -78,7 +78,7 @@ describe('saving', () => {
     await game.advance(1);
     await game.press('من با مهره سیاه، ربات سفید');
     await restoring;
-    expect(app.page.board?.whiteAtBottom).toBe(false);
+    expect(app.game.board?.whiteAtBottom).toBe(false);
     expect(game.piece('e4')).toBe('P');
     expect(game.square('e8').row).toBe(7);
   });
@@ -87,7 +87,7 @@ describe('saving', () => {
     const { app } = game;
     for (const name of ['zahra', 'ali', botName]) {
       startGame(app, local, local, standardStartFen);
-      app.page.opponentName = name;
+      app.game.opponentName = name;
       await saved();
     }
     await closeStore(app);
@@ -96,7 +96,7 @@ describe('saving', () => {
     expect((await loadStore(next)).ok).toBe(true);
     showSavedGames(next);
     const dialog = next.ui.topDialog();
-    if (!isSavedGamesDialog(dialog)) throw new Error('no saved-games list');
+    if (!isDialog(dialog, 'savedGames')) throw new Error('no saved-games list');
     expect(dialog.rows.map((r) => r.label)).toEqual([
       'ali_2025-3-5 9:7:5 ',
       `${botName}_2025-3-5 9:7:5 `,
@@ -131,7 +131,7 @@ describe('restoring', () => {
       'ادامه بازی بدون ربات',
       'این بازی حذف شود',
     ]);
-    expect(isSavedGamesDialog(app.ui.dialogs[0])).toBe(false);
+    expect(isDialog(app.ui.dialogs[0], 'savedGames')).toBe(false);
     await game.advance(1100);
     expect(game.lastMove()).toBe('e7e5');
     expect(game.option().title).toBe('گزینههای بازی');
@@ -151,12 +151,12 @@ describe('restoring', () => {
     await game.advance(1);
     // The restored board keeps no history of its own; play one move on it to see whether it stays.
     await game.tap('e7');
-    app.playerKinds = [local, local];
+    app.game.playerKinds = [local, local];
     await game.tap('e5');
     await game.press(choice);
     await restoring;
-    expect(app.playerKinds).toEqual(kinds);
-    expect(app.page.board?.history.filter((h) => h.move.to.row !== 0 || h.move.to.col !== 0)).toHaveLength(
+    expect(app.game.playerKinds).toEqual(kinds);
+    expect(app.game.board?.history.filter((h) => h.move.to.row !== 0 || h.move.to.col !== 0)).toHaveLength(
       history,
     );
   });
@@ -175,14 +175,14 @@ describe('restoring', () => {
     await game.advance(3000);
     expect(app.ui.notice?.text).toBe('.بازی از حافظه دستگاه حذف شد');
     expect(game.piece('e4')).toBe('P');
-    expect(app.playerKinds).toEqual([bot, local]);
+    expect(app.game.playerKinds).toEqual([bot, local]);
   });
 
   // The two cases the saved record alone does not settle.
   test('a two-player game saved with black at the bottom comes back with black at the bottom', async () => {
     const { app } = game;
     startGame(app, bot, local, afterE4);
-    app.playerKinds = [local, local];
+    app.game.playerKinds = [local, local];
     const row = await saved();
     expect(row.record).toMatchObject({ whiteKind: local, blackKind: local, whiteAtBottom: 0 });
     startGame(app, local, local, standardStartFen);
@@ -191,7 +191,7 @@ describe('restoring', () => {
     game.option().dismiss();
     await restoring;
     // Drawn position and orientation agree: the cell names follow the flag and the pieces follow the names.
-    expect(app.page.board?.whiteAtBottom).toBe(false);
+    expect(app.game.board?.whiteAtBottom).toBe(false);
     expect(game.square('e8').row).toBe(7);
     expect(game.piece('e8')).toBe('k');
     expect(game.piece('e4')).toBe('P');
@@ -212,7 +212,7 @@ describe('restoring', () => {
     await game.advance(1);
     game.option().dismiss();
     await restoring;
-    expect(app.playerKinds).toEqual([bot, local]);
+    expect(app.game.playerKinds).toEqual([bot, local]);
     expect(currentView(app)).toBe(ViewCode.offlineGame);
     await game.advance(1200);
     expect(game.lastMove()).toBe('e7e5');
@@ -249,8 +249,8 @@ describe('FEN entry', () => {
     await game.press('ادامه بازی بدون ربات');
     await finishing;
     expect(app.ui.dialogs).toEqual([]);
-    expect(app.playerKinds).toEqual([local, local]);
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.playerKinds).toEqual([local, local]);
+    expect(app.game.sideToMove).toBe(0);
     expect(game.piece('e2')).toBe('P');
   });
 
@@ -263,12 +263,12 @@ describe('FEN entry', () => {
     game.option().dismiss();
     await finishing;
     expect(app.ui.dialogs).toEqual([]);
-    expect(app.page.board).toBeUndefined();
+    expect(app.game.board).toBeUndefined();
     app.viewStack = [ViewCode.home, ViewCode.offlineGame];
     const again = showFenEntry(app);
     again.dismiss();
     expect(currentView(app)).toBe(ViewCode.home);
-    expect(isFenEntryDialog(app.ui.topDialog())).toBe(false);
+    expect(isDialog(app.ui.topDialog(), 'fenEntry')).toBe(false);
   });
 });
 

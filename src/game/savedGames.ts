@@ -1,22 +1,16 @@
 import type { App } from '../app/App';
+import type { Dialog, DialogBase } from '../app/dialogs';
 import { dialogWidth } from '../app/dialogWidth';
 import { closeMenu } from '../app/menus';
 import { type SavedGameRecord, savedGameRecordType } from '../app/store/records';
 import { showToast } from '../app/toast';
-import type { DialogBase } from '../app/ui';
 import { currentView, gameBit, goHome } from '../app/viewStack';
 import { isValidFen, writeFen } from '../chess/fen';
 import { plainAddress } from '../net/addresses';
 import { showNotice } from '../net/notices';
-import {
-  beginGame,
-  modeMenuLabels,
-  optionsMenuTitle,
-  PlayerKind,
-  scheduleBotTurn,
-  showModeMenu,
-  startGame,
-} from './controller';
+import { beginGame, scheduleBotTurn, startGame } from './controller';
+import { modeMenuLabels, optionsMenuTitle, showModeMenu } from './modeMenu';
+import { PlayerKind } from './state';
 import './onlineHooks';
 import { showOptionDialog } from '../app/optionDialog';
 
@@ -47,21 +41,21 @@ export function savedGameKey(app: App, opponentName: string, ms: number): string
 /** Stores the current game under the opponent's name and the time; answers whether it reached the disk. */
 export async function saveGame(app: App): Promise<boolean> {
   closeMenu(app);
-  const board = app.page.board;
+  const board = app.game.board;
   const box = app.store.games;
   if (!board || !box) return false;
-  const fen = writeFen(board, app.sideToMove === 1);
+  const fen = writeFen(board, app.game.sideToMove === 1);
   const now = app.platform.clock.now();
   const record: SavedGameRecord = {
     fen,
     savedAt: Math.round(now * 1000),
-    whiteKind: app.playerKinds[1],
-    blackKind: app.playerKinds[0],
+    whiteKind: app.game.playerKinds[1],
+    blackKind: app.game.playerKinds[0],
     whiteAtBottom: board.whiteAtBottom ? 1 : 0,
     note: '',
   };
   void box.put(
-    savedGameKey(app, app.page.opponentName, now),
+    savedGameKey(app, app.game.opponentName, now),
     app.store.recordTypes.toValue(savedGameRecordType, record),
   );
   const stored = await box.flush();
@@ -102,8 +96,10 @@ export interface SavedGamesDialog extends DialogBase {
   dismiss(): void;
 }
 
-export function isSavedGamesDialog(dialog: DialogBase | undefined): dialog is SavedGamesDialog {
-  return dialog?.kind === 'savedGames';
+declare module '../app/dialogs' {
+  interface DialogKinds {
+    savedGames: SavedGamesDialog;
+  }
 }
 
 /** The list of saved games; a tap on a row restores that game. */
@@ -132,18 +128,20 @@ export function showSavedGames(app: App): SavedGamesDialog {
  * An online opponent cannot be reached from a saved game, so the bot takes its side.
  */
 export function restoreOrientation(
-  whiteKind: number,
-  blackKind: number,
+  whiteKind: PlayerKind,
+  blackKind: PlayerKind,
   savedWhiteAtBottom: boolean,
 ): boolean {
   if (whiteKind === PlayerKind.bot || blackKind === PlayerKind.bot) return whiteKind !== PlayerKind.bot;
   return savedWhiteAtBottom;
 }
 
-const offline = (kind: number) => (kind === PlayerKind.online ? PlayerKind.bot : kind);
+/** A stored kind as an offline player: an online opponent becomes the bot, an unknown kind a local player. */
+const offline = (kind: number): PlayerKind =>
+  kind === PlayerKind.online || kind === PlayerKind.bot ? PlayerKind.bot : PlayerKind.local;
 
 /** Restores row `row` and offers the saved-game mode menu; answers the menu's choice. */
-export async function restoreSavedGame(app: App, row: SavedGameRow, list?: DialogBase): Promise<number> {
+export async function restoreSavedGame(app: App, row: SavedGameRow, list?: Dialog): Promise<number> {
   const { key, record } = row;
   const whiteKind = offline(record.whiteKind);
   const blackKind = offline(record.blackKind);
@@ -165,20 +163,20 @@ export async function restoreSavedGame(app: App, row: SavedGameRow, list?: Dialo
       { label: deleteGameLabel },
     ],
   });
-  const board = app.page.board;
+  const board = app.game.board;
   if (position === 1) {
     app.redrawPage(() => {
       if (board?.whiteAtBottom) {
-        app.playerKinds = [PlayerKind.bot, PlayerKind.local];
+        app.game.playerKinds = [PlayerKind.bot, PlayerKind.local];
         board.settings.whiteAtBottom = true;
-        if (app.playerKinds[app.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
+        if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
       } else startGame(app, PlayerKind.local, PlayerKind.bot, record.fen);
     });
   } else if (position === 2) {
     app.redrawPage(() => startGame(app, PlayerKind.bot, PlayerKind.local, record.fen));
   } else if (position === 3) {
     app.redrawPage(() => {
-      app.playerKinds = [PlayerKind.local, PlayerKind.local];
+      app.game.playerKinds = [PlayerKind.local, PlayerKind.local];
       if (board) board.settings.whiteAtBottom = true;
     });
   } else if (position === 4) {
@@ -203,8 +201,10 @@ export interface FenEntryDialog extends DialogBase {
   dismiss(): void;
 }
 
-export function isFenEntryDialog(dialog: DialogBase | undefined): dialog is FenEntryDialog {
-  return dialog?.kind === 'fenEntry';
+declare module '../app/dialogs' {
+  interface DialogKinds {
+    fenEntry: FenEntryDialog;
+  }
 }
 
 export function showFenEntry(app: App): FenEntryDialog {
@@ -247,9 +247,9 @@ export function showFenEntry(app: App): FenEntryDialog {
 /** The text handed to the clipboard and the share sheet. */
 export function shareText(app: App): { text: string; toast: string } {
   const link = plainAddress(app.shareLinkText, app.platform.origin);
-  const board = app.page.board;
+  const board = app.game.board;
   const inGame = (currentView(app) & gameBit) !== 0 && board !== undefined;
-  const body = inGame ? `${link}\r\nکد FEN بازی:\r\n${writeFen(board, app.sideToMove === 1)}` : link;
+  const body = inGame ? `${link}\r\nکد FEN بازی:\r\n${writeFen(board, app.game.sideToMove === 1)}` : link;
   return { text: `${shareTitle} :\r\n ${body}`, toast: inGame ? gameCopiedToast : linkCopiedToast };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { onSquareTapped, PlayerKind, startGame } from './controller';
+import { onSquareTapped, startGame } from './controller';
 import { type GameTest, gameTest } from './gameTest.fixture';
+import { PlayerKind } from './state';
 
 let game: GameTest;
 beforeEach(async () => {
@@ -24,8 +25,8 @@ test.each([
   const { app } = game;
   startGame(app, PlayerKind.bot, PlayerKind.local, fen);
   const played: string[] = [];
-  for (let ply = 0; ply < 20 && !app.page.gameOver; ply++) {
-    if (app.playerKinds[app.sideToMove] === PlayerKind.bot) {
+  for (let ply = 0; ply < 20 && !app.game.gameOver; ply++) {
+    if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) {
       await game.advance(200);
     } else {
       const from = names.find((name) => {
@@ -33,18 +34,18 @@ test.each([
         return (
           piece !== '' &&
           piece === piece.toLowerCase() &&
-          app.page.board?.legalTargets(game.square(name)).length
+          app.game.board?.legalTargets(game.square(name)).length
         );
       });
       if (!from) throw new Error('the local player has no move');
       await game.tap(from);
-      await onSquareTapped(app, app.page.legalTargets[0]);
+      await onSquareTapped(app, app.game.legalTargets[0]);
     }
     played.push(game.lastMove());
   }
   await game.advance(50);
   expect(played).toEqual(moves);
-  expect(app.page.gameOver).toBe(true);
+  expect(app.game.gameOver).toBe(true);
   expect(['من بردم', 'باختی']).toContain(game.option().title);
   expect(game.option().icon).toBe('assets/images/happy.png');
   expect(game.labels()).toEqual(['باشه', 'بیخیال']);

@@ -10,7 +10,6 @@ export {
   defaultCompaction,
   openBox,
 } from './box';
-export { crc32 } from './crc32';
 export { type BoxKey, encodeFrame, type Frame, maxTextKeyBytes, parseFrames } from './frames';
 export {
   type RecordType,
@@ -23,19 +22,16 @@ export {
 } from './records';
 export {
   closeStore,
-  defaultSettingsFlags,
   gamesBoxName,
-  initialConfigNumbers,
-  initialShareLinkText,
   loadStore,
   putSetting,
   readSetting,
   type SettingsKey,
   type StoreLoadResult,
-  StoreState,
   saveAccount,
   settingsBoxName,
   settingsKeys,
   storeCoinBalance,
 } from './settings';
+export { defaultSettingsFlags, initialConfigNumbers, initialShareLinkText, StoreState } from './state';
 export { type BoxValue, type BoxValueKind, type RecordField, typeBytes } from './values';

@@ -52,21 +52,21 @@ async function seed(entries: Record<string, Partial<SettingsRecord> | BoxValue>)
 
 function accountValues(app: App) {
   return {
-    accountNumber: app.accountNumber,
-    playerName: app.playerName,
+    accountNumber: app.account.accountNumber,
+    playerName: app.account.playerName,
     shareLinkText: app.shareLinkText,
     coinBalance: app.coinBalance.value,
     soundSwitch: app.soundSwitch,
     settingsFlags: app.settingsFlags,
-    accountFlags: app.accountFlags,
-    telegramLinkCode: app.telegramLinkCode,
-    avatarNumber: app.avatarNumber,
-    rating: app.rating,
-    accountIdText: app.accountIdText,
-    configNumbers: app.configNumbers,
-    wins: app.wins,
-    losses: app.losses,
-    draws: app.draws,
+    accountFlags: app.account.accountFlags,
+    telegramLinkCode: app.account.telegramLinkCode,
+    avatarNumber: app.account.avatarNumber,
+    rating: app.account.rating,
+    accountIdText: app.account.accountIdText,
+    configNumbers: app.account.configNumbers,
+    wins: app.account.wins,
+    losses: app.account.losses,
+    draws: app.account.draws,
   };
 }
 
@@ -158,11 +158,11 @@ describe('loadStore', () => {
       AT: { kind: 'record', type: 0, fields: [{ field: 1, value: { kind: 'text', value: '7' } }] },
     });
     const app = await loaded();
-    expect(app.accountNumber).toBe(0);
-    expect(app.playerName).toBe('?');
+    expect(app.account.accountNumber).toBe(0);
+    expect(app.account.playerName).toBe('?');
     expect(app.coinBalance.value).toBe(0);
     expect(app.settingsFlags).toBe(0x40000060);
-    expect(app.avatarNumber).toBe(0);
+    expect(app.account.avatarNumber).toBe(0);
   });
 
   test.each([
@@ -177,8 +177,8 @@ describe('loadStore', () => {
   test('texts that do not parse: "CF" keeps its value, "WN" gives 0', async () => {
     await seed({ CF: { number: 8, real: 9, text1: 'x1' }, WN: { number: 1, real: 2, text1: '3.5' } });
     const app = await loaded();
-    expect(app.configNumbers).toEqual([8, 9, builtIn.configNumbers[2]]);
-    expect(app.draws).toBe(0);
+    expect(app.account.configNumbers).toEqual([8, 9, builtIn.configNumbers[2]]);
+    expect(app.account.draws).toBe(0);
   });
 
   test('a second App on the same files is refused, and the first one keeps working', async () => {
@@ -203,8 +203,8 @@ describe('loadStore', () => {
 describe('writing settings', () => {
   test('putSetting, saveAccount and storeCoinBalance survive a restart', async () => {
     const app = await loaded();
-    app.accountNumber = 52185813378282;
-    app.playerName = 'بازیکن';
+    app.account.accountNumber = 52185813378282;
+    app.account.playerName = 'بازیکن';
     app.shareLinkText = 'a-long-share-link';
     void saveAccount(app);
     void putSetting(app, 'AT', 3, 'id-text', false, 1200);

@@ -1,5 +1,5 @@
 import type { App } from '../App';
-import { type Box, type CompactionPolicy, defaultCompaction, openBox } from './box';
+import { openBox } from './box';
 import {
   RecordTypes,
   type SettingsRecord,
@@ -7,29 +7,14 @@ import {
   savedGameRecordType,
   settingsRecordType,
 } from './records';
+import { defaultSettingsFlags } from './state';
 
 export const settingsBoxName = 'vls1';
 export const gamesBoxName = 'games';
 
-/** Stored with `scramble`; empty: the share text carries the address the app was served from. */
-export const initialShareLinkText = '';
-/** The server's three configuration numbers before it has sent any. */
-export const initialConfigNumbers: readonly [number, number, number] = [0, 0, 0];
-/** Sound effects and waiting music on, intro off, and the settings dialog still to be saved once. */
-export const defaultSettingsFlags = 0x40000060;
-
 /** The settings keys, in the order the start-up load reads them. */
 export const settingsKeys = ['D0', 'CP', 'TK', 'Sn', 'TA', 'AT', 'CF', 'WN'] as const;
 export type SettingsKey = (typeof settingsKeys)[number];
-
-/** The two boxes, once `loadStore` has opened them, and the record types they hold. */
-export class StoreState {
-  readonly recordTypes = new RecordTypes();
-  settings: Box | undefined = undefined;
-  games: Box | undefined = undefined;
-  /** Tests shrink it to see compaction happen. */
-  compaction: CompactionPolicy = defaultCompaction;
-}
 
 export type StoreLoadResult =
   | { ok: true; accountNumber: number }
@@ -52,21 +37,21 @@ export function readSetting(app: App, key: string): StoredSettings | undefined {
 }
 
 function applyFirstRun(app: App): void {
-  app.accountNumber = 0;
-  app.playerName = '؟';
+  app.account.accountNumber = 0;
+  app.account.playerName = '؟';
   app.coinBalance.value = 0;
   app.soundSwitch = 0;
   app.settingsFlags = defaultSettingsFlags;
-  app.telegramLinkCode = '';
-  app.wins = 0;
-  app.losses = 0;
-  app.draws = 0;
+  app.account.telegramLinkCode = '';
+  app.account.wins = 0;
+  app.account.losses = 0;
+  app.account.draws = 0;
 }
 
 function applyStored(app: App): void {
   const d0 = readSetting(app, 'D0');
-  app.accountNumber = integer(d0?.number, 0);
-  app.playerName = d0?.text1 ?? '?';
+  app.account.accountNumber = integer(d0?.number, 0);
+  app.account.playerName = d0?.text1 ?? '?';
   if (d0?.text2 !== undefined && d0.text2.length > 8) app.shareLinkText = d0.text2;
   // Read like the others, though nothing uses it any more.
   readSetting(app, 'CP');
@@ -75,21 +60,25 @@ function applyStored(app: App): void {
   app.soundSwitch = integer(sn?.real, 0);
   app.settingsFlags = integer(sn?.number, defaultSettingsFlags);
   const ta = readSetting(app, 'TA');
-  app.accountFlags = integer(ta?.number, -1);
-  app.telegramLinkCode = ta?.text1 ?? '';
+  app.account.accountFlags = integer(ta?.number, -1);
+  app.account.telegramLinkCode = ta?.text1 ?? '';
   const at = readSetting(app, 'AT');
-  app.avatarNumber = integer(at?.number, 0);
-  app.rating = integer(at?.real, -1);
-  app.accountIdText = at?.text1 ?? '?';
+  app.account.avatarNumber = integer(at?.number, 0);
+  app.account.rating = integer(at?.real, -1);
+  app.account.accountIdText = at?.text1 ?? '?';
   const cf = readSetting(app, 'CF');
   if (cf) {
-    const [first, second, third] = app.configNumbers;
-    app.configNumbers = [integer(cf.number, first), integer(cf.real, second), decimal(cf.text1) ?? third];
+    const [first, second, third] = app.account.configNumbers;
+    app.account.configNumbers = [
+      integer(cf.number, first),
+      integer(cf.real, second),
+      decimal(cf.text1) ?? third,
+    ];
   }
   const wn = readSetting(app, 'WN');
-  app.wins = integer(wn?.number, 0);
-  app.losses = integer(wn?.real, 0);
-  app.draws = decimal(wn?.text1) ?? 0;
+  app.account.wins = integer(wn?.number, 0);
+  app.account.losses = integer(wn?.real, 0);
+  app.account.draws = decimal(wn?.text1) ?? 0;
 }
 
 /**
@@ -116,7 +105,7 @@ export async function loadStore(app: App): Promise<StoreLoadResult> {
     return games;
   }
   store.games = games.box;
-  return { ok: true, accountNumber: app.accountNumber };
+  return { ok: true, accountNumber: app.account.accountNumber };
 }
 
 /** Closes both boxes, writing what is pending; for tests and tools. */
@@ -155,7 +144,7 @@ export function saveAccount(app: App): Promise<boolean> {
   return putRecord(
     app,
     'D0',
-    { text1: app.playerName, number: app.accountNumber, real: 0, text2: app.shareLinkText },
+    { text1: app.account.playerName, number: app.account.accountNumber, real: 0, text2: app.shareLinkText },
     false,
   );
 }

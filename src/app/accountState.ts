@@ -1,0 +1,20 @@
+import { initialConfigNumbers } from './store/state';
+
+/**
+ * The account's values. The shell keeps them because the local store loads and saves them at start,
+ * before any feature runs; the account's operations change them.
+ */
+export class AccountState {
+  accountNumber = -1;
+  accountFlags = -1;
+  rating = -1;
+  playerName = '؟';
+  accountIdText = '?';
+  avatarNumber = 0;
+  telegramLinkCode = '';
+  wins = 0;
+  losses = 0;
+  draws = 0;
+  /** Three numbers the server sends with the status reply; only stored. */
+  configNumbers: [number, number, number] = [...initialConfigNumbers];
+}

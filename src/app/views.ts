@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+import type { DialogKind, DialogKinds } from './dialogs';
+import type { PageFrame } from './shellState';
+
+/** A dialog kind's view; `A` is the App (a parameter, so that this file need not import it). */
+export type DialogView<A, K extends DialogKind> = ComponentType<{ app: A; dialog: DialogKinds[K] }>;
+
+type DialogViews<A> = { [K in DialogKind]?: DialogView<A, K> };
+
+/** The views that the page draws and the features provide: dialogs by kind and the page's slots. */
+export class ViewRegistry<A> {
+  private readonly dialogs: DialogViews<A> = {};
+  /** The board and its panels during a game. */
+  gameScreen: ComponentType<{ app: A; frame: PageFrame }> | undefined = undefined;
+  /** The network indicator, in its place on the side panel. */
+  networkIndicator: ComponentType<{ app: A }> | undefined = undefined;
+  /** The local player's panel, which the side panel carries during a game in portrait. */
+  localPlayerPanel: ComponentType<{ app: A }> | undefined = undefined;
+
+  dialog<K extends DialogKind>(kind: K, view: DialogView<A, K>): void {
+    const views: DialogViews<A> = { [kind]: view };
+    Object.assign(this.dialogs, views);
+  }
+
+  /** The view of `kind`; undefined when no module registered one. */
+  dialogView<K extends DialogKind>(kind: K): DialogViews<A>[K] {
+    return this.dialogs[kind];
+  }
+}

@@ -1,0 +1,9 @@
+import type { App } from './app/App';
+import * as game from './game';
+
+export type FeatureOptions = game.GameOptions;
+
+/** Installs every feature on a new App; the page and the tests install the same list. */
+export function installFeatures(app: App, options: FeatureOptions = {}): void {
+  game.install(app, options);
+}
