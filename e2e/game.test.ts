@@ -99,7 +99,7 @@ describe('an offline game in Chromium', () => {
     const { context, page } = await freshPage();
     await openOptions(page);
     await choose(page, 'بازی تازه با مهره سفید');
-    await expect(cell(page, 'e2').getAttribute('aria-label')).resolves.toBe('e2 white pawn');
+    await expect(cell(page, 'e2').getAttribute('aria-label')).resolves.toBe('e2 پیاده سفید');
     await cell(page, 'e2').click();
     await expect.poll(() => page.locator('[data-target]').count()).toBe(2);
     const started = Date.now();

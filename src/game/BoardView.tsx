@@ -4,23 +4,8 @@ import { cssColour } from '../app/theme';
 import { currentView } from '../app/viewStack';
 import type { Move } from '../chess/types';
 import { type BoardCell, boardCells, cornerRadius, endSlide, pieceImagePath, slideMs } from './board';
+import { cellName } from './cellNames';
 import { onSquareTapped } from './controller';
-
-const pieceNames: Readonly<Record<string, string>> = {
-  p: 'pawn',
-  n: 'knight',
-  b: 'bishop',
-  r: 'rook',
-  q: 'queen',
-  k: 'king',
-};
-
-/** "e2", or "e2 white pawn" when the square holds a piece. */
-export function cellLabel(cell: BoardCell): string {
-  if (!cell.piece) return cell.name;
-  const colour = cell.piece === cell.piece.toUpperCase() ? 'white' : 'black';
-  return `${cell.name} ${colour} ${pieceNames[cell.piece.toLowerCase()]}`;
-}
 
 const cornerStyle: Record<NonNullable<BoardCell['corner']>, keyof CSSProperties> = {
   topLeft: 'borderTopLeftRadius',
@@ -37,7 +22,7 @@ function CellView({ app, cell }: { app: App; cell: BoardCell }) {
       type="button"
       className="board-cell"
       style={style}
-      aria-label={cellLabel(cell)}
+      aria-label={cellName(cell)}
       data-square={cell.name}
       data-piece={cell.piece}
       data-target={cell.target ? 'true' : undefined}
