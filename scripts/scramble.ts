@@ -1,6 +1,6 @@
 // Prints the stored (scrambled) forms of a value for the address settings.
 // Usage: npm run scramble -- "http://example.org/"
-import { scramble, scrambleReversed } from '../src/app/scramble';
+import { scramble, scrambleReversed } from '../src/protocol';
 
 const value = process.argv[2];
 if (value === undefined) {

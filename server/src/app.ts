@@ -3,14 +3,13 @@ import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { ServerStatus } from '../../src/protocol';
 import type { Config } from './config';
 import type { Storage } from './db/storage';
 import { clientAddress, directServer, replyType } from './direct';
-import { type Request, serveRecord } from './dispatch';
+import { type Request, serveRecord, statusReply } from './dispatch';
 import { currentGame } from './game/settle';
 import { createMetrics } from './metrics';
-import { frameReply } from './protocol/frame';
-import { Status } from './protocol/status';
 
 export const bodyLimit = 64 * 1024;
 
@@ -43,8 +42,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
   const metrics = createMetrics();
-  /** A reply of a status alone, for a request that never reached a handler. */
-  const statusReply = (status: number) => frameReply({ status }, { kind: 0 });
   let closing = false;
 
   async function answer(body: Uint8Array | undefined, raw: IncomingMessage): Promise<string> {
@@ -65,12 +62,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit,
       trustProxy: config.trustProxy,
       answer,
-      tooLarge: () => statusReply(Status.tooLarge),
+      tooLarge: () => statusReply(ServerStatus.tooLarge),
       closing: () => closing,
       failed: (error) => app.log.error({ err: error }, 'request failed'),
     }),
     logger: options.logger ?? false,
-    bodyLimit,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     // Thousands of polls a second: log failures, not every request, and without a child logger made
@@ -79,27 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
   });
 
-  // The app sends application/octet-stream; any type, or none, is read as the raw record.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    if (request.method !== 'POST' || request.url !== '/') {
-      reply.send(error);
-      return;
-    }
-    // The app shows a notice for a framed status but only a generic failure for an HTTP error.
-    const status = error.statusCode === 413 ? Status.tooLarge : Status.badRecord;
-    reply.code(200).type(replyType).send(statusReply(status));
-  });
-
-  // Sockets reach POST / directly (see directServer); this route answers records injected in tests, and
-  // the same path with a query.
-  app.post('/', async (request, reply) =>
-    reply
-      .type(replyType)
-      .send(await answer(request.body instanceof Buffer ? request.body : undefined, request.raw)),
-  );
+  // The protocol's POST / never reaches the framework (see directServer): only GET routes are here.
   app.addHook('preClose', async () => {
     closing = true;
   });

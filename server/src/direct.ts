@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 
-// The protocol's POST / served straight off node's HTTP server. A poll costs the server about as much as the
-// framework's routing, hooks and request and reply objects around it, and polls are nearly all the traffic;
-// every other request, and any request injected in tests, goes through the framework as usual.
+// The protocol's POST / served straight off node's HTTP server, the only way to it. A poll costs the server
+// about as much as the framework's routing, hooks and request and reply objects around it, and polls are
+// nearly all the traffic; every other request goes through the framework as usual.
 
 export interface DirectRoute {
   bodyLimit: number;
@@ -36,11 +36,16 @@ export function clientAddress(request: IncomingMessage, trustProxy: boolean): st
   return trustProxy ? proxyAddr(request, trustAll) : (request.socket.remoteAddress ?? '');
 }
 
+/** The path "/", with or without a query. */
+function isRoot(url: string | undefined): boolean {
+  return url === '/' || url?.startsWith('/?') === true;
+}
+
 /** A server factory for the framework that takes POST / itself and hands everything else on. */
 export function directServer(route: DirectRoute) {
   return (handler: (request: IncomingMessage, response: ServerResponse) => void, options: ServerSettings) => {
     const server: Server = createServer((request, response) => {
-      if (request.method === 'POST' && request.url === '/') serve(route, request, response);
+      if (request.method === 'POST' && isRoot(request.url)) serve(route, request, response);
       else handler(request, response);
     });
     // What the framework sets on a server it makes itself; it hands a factory its settings with defaults.

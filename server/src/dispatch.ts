@@ -1,4 +1,14 @@
+import { crc32 } from 'node:zlib';
 import type { FastifyBaseLogger } from 'fastify';
+import {
+  type Framing,
+  frameReply,
+  type RecordKindName,
+  type Reply,
+  recordKindNames,
+  recordKinds,
+  ServerStatus,
+} from '../../src/protocol';
 import type { Config } from './config';
 import type { Storage } from './db/storage';
 import {
@@ -13,31 +23,40 @@ import type { Answer, Context, Handler } from './handlers/context';
 import { leaveGame, pollGame, sendMove } from './handlers/games';
 import { joinGame, newGame, waitingGames, withdrawGame } from './handlers/lobby';
 import { advertisementAnswer, advertisementPage, errorReport, supportMessage } from './handlers/messages';
-import { frameReply } from './protocol/frame';
-import { splitRecord } from './protocol/record';
-import { Status } from './protocol/status';
+import { splitRecord } from './record';
+
+/** Each record kind's handler. */
+const handlerOf: { readonly [K in RecordKindName]: Handler } = {
+  createAccount,
+  logIn,
+  password: requestPassword,
+  accountStatus,
+  telegramCheck,
+  buyItems,
+  randomGame: newGame,
+  ownGame: newGame,
+  joinGame,
+  withdrawNewGame: withdrawGame,
+  waitingGames,
+  pollGame,
+  sendMove,
+  leaveGame,
+  supportMessage,
+  errorReport,
+  adsPage: advertisementPage,
+  adsAnswer: advertisementAnswer,
+};
 
 /** Record kind in field 0 → its handler. */
-export const handlers: ReadonlyMap<number, Handler> = new Map([
-  [1040, createAccount],
-  [1044, logIn],
-  [1056, requestPassword],
-  [2064, accountStatus],
-  [1043, telegramCheck],
-  [2304, buyItems],
-  [272, newGame],
-  [273, newGame],
-  [274, joinGame],
-  [2080, withdrawGame],
-  [646, waitingGames],
-  [640, pollGame],
-  [512, sendMove],
-  [320, leaveGame],
-  [4608, supportMessage],
-  [2083, errorReport],
-  [2320, advertisementPage],
-  [2321, advertisementAnswer],
-]);
+export const handlers: ReadonlyMap<number, Handler> = new Map(
+  recordKindNames.map((name) => [recordKinds[name], handlerOf[name]]),
+);
+
+/** zlib's CRC-32 takes half the time of the portable one, and every reply needs one. */
+const frame = (reply: Reply, framing: Framing): string => frameReply(reply, framing, crc32);
+
+/** A reply of a status alone, for a request that never reached a handler. */
+export const statusReply = (status: number): string => frame({ status }, { kind: 0 });
 
 export interface Request {
   body: Uint8Array | undefined;
@@ -74,8 +93,8 @@ export async function serveRecord(
   const fields = request.body === undefined ? undefined : splitRecord(request.body);
   const kind = fields === undefined ? 0 : Number(fields[0]);
   const handler = fields && /^\d{1,5}$/.test(fields[0]) ? handlers.get(kind) : undefined;
-  if (fields === undefined) return framed({ status: Status.badRecord }, 0);
-  if (handler === undefined) return framed({ status: Status.unknownKind }, 0);
+  if (fields === undefined) return framed({ status: ServerStatus.badRecord }, 0);
+  if (handler === undefined) return framed({ status: ServerStatus.unknownKind }, 0);
   const started = performance.now();
   for (let attempt = 0; ; attempt++) {
     try {
@@ -88,7 +107,7 @@ export async function serveRecord(
       }
       // The record may hold a password or a ticket: log the kind, never the fields.
       log.error({ err: error, kind }, 'request failed');
-      return framed({ status: Status.serverError }, kind);
+      return framed({ status: ServerStatus.serverError }, kind);
     }
   }
 }
@@ -112,7 +131,7 @@ class RequestContext implements Context {
 }
 
 function framed(answer: Answer, kind: number, balance?: number, adminMessage?: string): Served {
-  return { body: frameReply(answer, { kind, balance, adminMessage }), kind, status: answer.status };
+  return { body: frame(answer, { kind, balance, adminMessage }), kind, status: answer.status };
 }
 
 /** Adds the account's coin balance, or instead a waiting administration message, to the reply. */

@@ -1,5 +1,7 @@
 // Reading request records: one line of tab-separated fields, field 0 the record kind.
 
+import { firstAccountNumber } from '../../src/protocol';
+
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** The fields of a body, or undefined when it is not UTF-8 text. */
@@ -23,10 +25,6 @@ export function readInt(field: string | undefined, min: number, max: number): nu
   return value;
 }
 
-/** The smallest account number the app takes as valid. */
-export const firstAccountNumber = 52185813378282;
-/** The smallest game id the app starts a game with. */
-export const firstGameId = 52185813378283;
 export const maxNumber = 2 ** 53 - 1;
 
 /** A field that must hold an account number: 0 (none) or a valid one. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { unscramble } from '../../src/app/scramble';
+import { unscramble } from '../../src/protocol';
 import { Player, post, readReply, record, TestServer } from './client';
 
 let server: TestServer;

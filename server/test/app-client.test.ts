@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { App } from '../../src/app/App';
-import { scramble } from '../../src/app/scramble';
 import { closeStore, loadStore } from '../../src/app/store';
 import { ChessBoard } from '../../src/chess/board';
 import { Difficulty } from '../../src/chess/types';
@@ -29,6 +28,7 @@ import {
   waitingGamesRecord,
 } from '../../src/net';
 import { createNodePlatform } from '../../src/platform/node';
+import { scramble } from '../../src/protocol';
 import { TestServer } from './client';
 
 let server: TestServer;
@@ -141,7 +141,7 @@ describe('a game through the app transport and board reader', () => {
       { ...joiner, whiteAtBottom: false },
     ];
     for (const side of sides) {
-      side.app.page.board = new ChessBoard({
+      side.app.game.board = new ChessBoard({
         startFen: '',
         difficulty: Difficulty.medium,
         whiteAtBottom: side.whiteAtBottom,
@@ -149,7 +149,7 @@ describe('a game through the app transport and board reader', () => {
       const start = await send(side.app, 'pollGame', pollGameRecord(side.number, gameId, side.ticket));
       expect(applyBoardRecord(side.app, start.fields[8], true)).toBe(true);
       // The app's own board, read from the server's record, has the player's pieces at the bottom.
-      expect(side.app.page.board.squares[7]).toContain(side.whiteAtBottom ? 20000 : -20000);
+      expect(side.app.game.board.squares[7]).toContain(side.whiteAtBottom ? 20000 : -20000);
     }
     const moves: Array<[number, string]> = [
       [0, 'f2f3'],
@@ -161,7 +161,7 @@ describe('a game through the app transport and board reader', () => {
       const side = sides[who];
       const square = (name: string) => squareOf(Number(name[1]), name.charCodeAt(0) - 96, side.whiteAtBottom);
       const move = { from: square(uci.slice(0, 2)), to: square(uci.slice(2, 4)) };
-      const piece = side.app.page.board!.squares[move.from.row][move.from.col];
+      const piece = side.app.game.board!.squares[move.from.row][move.from.col];
       const reply = await send(
         side.app,
         'sendMove',
@@ -170,15 +170,15 @@ describe('a game through the app transport and board reader', () => {
       expect(reply.status).toBe(0);
       expect(applyBoardRecord(side.app, reply.fields[8], true)).toBe(true);
       // The piece the player moved on screen stands where the player put it, as the server has it.
-      const board = side.app.page.board!;
+      const board = side.app.game.board!;
       expect(board.squares[move.to.row][move.to.col]).toBe(piece);
       expect(board.squares[move.from.row][move.from.col]).toBe(0);
-      expect(side.app.page.lastMove).toEqual(move);
+      expect(side.app.game.lastMove).toEqual(move);
       // The opponent's poll brings the same position to the other orientation.
       const other = sides[1 - who];
       const poll = await send(other.app, 'pollGame', pollGameRecord(other.number, gameId, other.ticket));
       expect(applyBoardRecord(other.app, poll.fields[8], true)).toBe(true);
-      const mirrored = other.app.page.board!.squares;
+      const mirrored = other.app.game.board!.squares;
       expect(mirrored[7 - move.to.row][7 - move.to.col]).toBe(piece);
     }
     const final = await send(host.app, 'pollGame', pollGameRecord(host.number, gameId, host.ticket));

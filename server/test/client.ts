@@ -7,11 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { crc32 } from '../../src/protocol';
 import { buildApp } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
 import { openStorage, servingOptions } from '../src/db/connect';
 import type { Storage } from '../src/db/storage';
-import { crc32 } from '../src/protocol/crc32';
 
 export interface Reply {
   httpStatus: number;

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Chess } from 'chess.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { crc32 } from '../../src/protocol';
 import { boardRecord, lastMoveText, squareName } from '../src/game/board';
-import { crc32 } from '../src/protocol/crc32';
 import { post, type Raw, readReply, record, TestServer } from './client';
 
 let server: TestServer;

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createNodePlatform } from '../platform/node';
+import { scrambleReversed } from '../protocol';
 import { App } from './App';
 import { certificateFingerprint, fetchCertificate } from './certificate';
-import { scrambleReversed } from './scramble';
 
 const testdata = path.join(import.meta.dirname, 'testdata');
 let caPem: Buffer;

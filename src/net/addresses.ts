@@ -1,4 +1,4 @@
-import { unscramble, unscrambleReversed } from '../app/scramble';
+import { unscramble, unscrambleReversed } from '../protocol';
 
 // The address settings, kept only scrambled (see `npm run scramble`). An empty stored value means the
 // address the app itself was served from, so that one server serves both the app and its protocol.

@@ -5,10 +5,10 @@ export {
   portOf,
   testServerPort,
 } from './addresses';
-export { appendLog, logFileName, logTimestamp, type MessageDialog, maskQuotedParts } from './log';
-export { NoticeState, noticeLook, noticeLooks, showNotice, statusMessages } from './notices';
+export { appendLog, logFileName, logTimestamp, maskQuotedParts } from './log';
+export { noticeLook, noticeLooks, showNotice, statusMessages } from './notices';
 export * from './records';
-export { NetState } from './state';
+export { NetState, NoticeState } from './state';
 export {
   defaultTimeout,
   maxReplyBytes,

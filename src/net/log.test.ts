@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { App } from '../app/App';
 import { createNodePlatform } from '../platform/node';
 import type { Clock } from '../platform/types';
-import { appendLog, logTimestamp, type MessageDialog, maskQuotedParts } from './log';
+import type { MessageDialog } from '../app/dialogs';
+import { appendLog, logTimestamp, maskQuotedParts } from './log';
 
 let dir: string;
 beforeEach(async () => {

@@ -1,13 +1,8 @@
 import type { App } from '../app/App';
-import type { DialogBase } from '../app/ui';
+import type { MessageDialog } from '../app/dialogs';
 
 export const logFileName = '/logs.txt';
 
-/** A dialog that only shows a text; used when the log file cannot be written. */
-export interface MessageDialog extends DialogBase {
-  readonly kind: 'message';
-  readonly text: string;
-}
 
 /**
  * Replaces every character between each pair of single quotes by "x", keeping the quotes; an

@@ -77,10 +77,10 @@ describe('messages', () => {
 
   test('status 900 logs the account out', async () => {
     const app = newApp();
-    app.accountNumber = 52185813378282;
+    app.account.accountNumber = 52185813378282;
     await notify(app, 900, 0, 'تماس با سرور');
     expect(app.ui.notice?.text).toBe('حساب کاربری شما حذف یا غیر فعال شده است');
-    expect(app.accountNumber).toBe(0);
+    expect(app.account.accountNumber).toBe(0);
   });
 
   test.each([

@@ -1,18 +1,6 @@
 import type { App } from '../app/App';
 import type { ShownNotice } from '../app/ui';
-
-/** The notice routine's memory, and the last logged text that the transport's error report shares. */
-export class NoticeState {
-  /** When the previous notice was asked for, in milliseconds since the epoch. */
-  previousTime = 0;
-  previousCode = 0;
-  /** The text last handled by `appendLog` or the transport's error report. */
-  lastLoggedText: string | undefined = undefined;
-  /** The earliest moment the next notice may appear. */
-  nextFree = 0;
-  /** Notices waiting for their turn. */
-  waiting = 0;
-}
+import { FailureMark, ServerStatus } from '../protocol';
 
 export const noticeSpacingMs = 3000;
 export const repeatSuppressionMs = 9500;
@@ -29,24 +17,22 @@ export const noticeLooks = [
   { mark: '*', background: 0xffffab40, text: 0xff000000 },
 ] as const;
 
-/** Server statuses with their own message; 900 also logs the account out. */
-export const statusMessages: ReadonlyMap<number, string> = new Map([
-  [900, 'حساب کاربری شما حذف یا غیر فعال شده است'],
-  [901, 'مشکل در حساب کاربری'],
-  [902, 'رمز ورود نادرست است'],
-  [185, 'شما سکه کافی ندارید. لطفا از فروشگاه تهیه کنید '],
-  [308, 'بازی تمام شده است'],
-  [379, 'بازی آغاز شده است'],
-  [309, 'در انتظار ورود حریف هستیم'],
-  [255, 'این بازی حذف شده است'],
-  [1172, 'نت حریف مشکل دارد'],
-  [1148, 'بازیکن دیگری وارد این بازی شده است'],
-  [648, 'اتصال به حساب تلگرام ناموفق بود'],
-  [1220, 'شما سکهی کافی برای انجام بازی دارید'],
-  [131, 'سرویس موقتا دردسترس نیست'],
+/** Server statuses with their own message; `accountRemoved` also logs the account out. */
+export const statusMessages: ReadonlyMap<number, string> = new Map<number, string>([
+  [ServerStatus.accountRemoved, 'حساب کاربری شما حذف یا غیر فعال شده است'],
+  [ServerStatus.badTicket, 'مشکل در حساب کاربری'],
+  [ServerStatus.wrongPassword, 'رمز ورود نادرست است'],
+  [ServerStatus.notEnoughCoins, 'شما سکه کافی ندارید. لطفا از فروشگاه تهیه کنید '],
+  [ServerStatus.gameEnded, 'بازی تمام شده است'],
+  [ServerStatus.gameStarted, 'بازی آغاز شده است'],
+  [ServerStatus.waitingForOpponent, 'در انتظار ورود حریف هستیم'],
+  [ServerStatus.gameRemoved, 'این بازی حذف شده است'],
+  [ServerStatus.opponentNetTrouble, 'نت حریف مشکل دارد'],
+  [ServerStatus.anotherPlayerJoined, 'بازیکن دیگری وارد این بازی شده است'],
+  [ServerStatus.telegramLinkFailed, 'اتصال به حساب تلگرام ناموفق بود'],
+  [ServerStatus.enoughCoins, 'شما سکهی کافی برای انجام بازی دارید'],
+  [ServerStatus.rateLimited, 'سرویس موقتا دردسترس نیست'],
 ]);
-
-export const accountRemovedStatus = 900;
 
 const connectionTrouble = '!مشکل در اتصال به سرور';
 
@@ -95,20 +81,21 @@ function networkMessage(networkText: string, detail: number): string {
 /** The message for a failure code from 0x1000 to 0xFFFF, chosen by its low byte. */
 function failureMessage(app: App, code: number, detail: number, text: string): string {
   switch (code & 0xff) {
-    case 0x11:
+    case FailureMark.httpStatus:
       return httpStatusMessage(detail);
-    case 0x13:
+    case FailureMark.timeout:
       return 'پاسخ سرور دریافت نشد ⚠';
-    case 0x14:
+    case FailureMark.network:
       return networkMessage(app.net.networkText, detail);
-    case 0x20:
+    case FailureMark.damaged:
       return '!مشکلی در نت وجود دارد\r\n دادهها معیوب دریافت شدند';
+    // Marks under which callers show a warning text of their own.
     case 0x29:
     case 0x2a:
     case 0x2b:
     case 0x30:
       return text;
-    case 0x99:
+    case FailureMark.busySlot:
       return 'تاخیر در دریافت دادهها ⚠';
     default:
       return genericMessage(code, text);
@@ -170,7 +157,7 @@ export async function showNotice(
     message = failureMessage(app, code, detail, text);
   } else if (code >= 1) {
     message = statusMessages.get(code) ?? genericMessage(code, text);
-    if (code === accountRemovedStatus) app.accountNumber = 0;
+    if (code === ServerStatus.accountRemoved) app.account.accountNumber = 0;
   } else {
     message = text;
   }

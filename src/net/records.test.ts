@@ -186,14 +186,14 @@ describe('board record', () => {
 
   function appWithBoard(whiteAtBottom: boolean): App {
     const app = new App(createNodePlatform());
-    app.page.board = newBoard(
+    app.game.board = newBoard(
       { startFen: '', difficulty: Difficulty.medium, whiteAtBottom },
       () => {},
       () => {},
     );
     return app;
   }
-  const squares = (app: App) => (app.page.board as { squares: number[][] }).squares;
+  const squares = (app: App) => (app.game.board as { squares: number[][] }).squares;
 
   test('81 and 83 characters change nothing; 82 is taken', () => {
     const good = record(afterE4, '.2.5.4.5', '0');
@@ -203,12 +203,12 @@ describe('board record', () => {
       const before = structuredClone(squares(app));
       expect(applyBoardRecord(app, text, true)).toBe(false);
       expect(squares(app)).toEqual(before);
-      expect(app.sideToMove).toBe(1);
-      expect(app.page.lastMove).toBeUndefined();
+      expect(app.game.sideToMove).toBe(1);
+      expect(app.game.lastMove).toBeUndefined();
     }
     const app = appWithBoard(true);
     expect(applyBoardRecord(app, good, true)).toBe(true);
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
   });
 
   test('both orientations put each piece on the same rank and file', () => {
@@ -223,7 +223,7 @@ describe('board record', () => {
           out[`${'abcdefgh'[file - 1]}${rank}`] = squares(app)[row][col];
         }
       }
-      return { out, lastMove: app.page.lastMove, whiteAtBottom, side: app.sideToMove };
+      return { out, lastMove: app.game.lastMove, whiteAtBottom, side: app.game.sideToMove };
     };
     const white = byAlgebraic(true);
     const black = byAlgebraic(false);
@@ -248,9 +248,9 @@ describe('board record', () => {
   ])('%s', (_name, lastMove, expected) => {
     const app = appWithBoard(true);
     const previous = { from: { row: 0, col: 0 }, to: { row: 1, col: 1 } };
-    app.page.lastMove = previous;
+    app.game.lastMove = previous;
     expect(applyBoardRecord(app, record(afterE4, lastMove, '0'), true)).toBe(true);
-    expect(app.page.lastMove).toEqual(expected === 'kept' ? previous : expected);
+    expect(app.game.lastMove).toEqual(expected === 'kept' ? previous : expected);
   });
 
   test('a bad square character rejects the record without touching the board', () => {
@@ -259,13 +259,13 @@ describe('board record', () => {
     const broken = `${start.slice(0, 40)}x${start.slice(41)}`;
     expect(applyBoardRecord(app, record(broken, '.2.5.4.5', '0'), true)).toBe(false);
     expect(squares(app)).toEqual(before);
-    expect(app.sideToMove).toBe(1);
+    expect(app.game.sideToMove).toBe(1);
   });
 
   test('an unreadable side to move keeps the current one', () => {
     const app = appWithBoard(true);
-    app.sideToMove = 0;
+    app.game.sideToMove = 0;
     expect(applyBoardRecord(app, record(start, '.0.0.0.0', 'w'), true)).toBe(true);
-    expect(app.sideToMove).toBe(0);
+    expect(app.game.sideToMove).toBe(0);
   });
 });

@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { App } from '../app/App';
-import { scramble, scrambleReversed } from '../app/scramble';
 import { closeStore, loadStore, readSetting } from '../app/store';
-import { crc32 } from '../app/store/crc32';
 import { createNodePlatform } from '../platform/node';
 import type { Clock, TimerHandle } from '../platform/types';
+import { crc32, scramble, scrambleReversed } from '../protocol';
 import { postRequest, reportError } from './transport';
 
 const label = 'تماس با سرور';
@@ -605,7 +604,7 @@ describe('TLS', () => {
 describe('reportError', () => {
   test('sends the masked text once, on slot 0, and never about status 900', async () => {
     const app = newApp();
-    app.accountNumber = 52185813378282;
+    app.account.accountNumber = 52185813378282;
     await reportError(app, "login failed for 'secret'\twith a tab");
     await reportError(app, "login failed for 'secret'\twith a tab");
     await reportError(app, 'the account is gone', 900);

@@ -1,13 +1,21 @@
 import type { App } from '../app/App';
 import { fetchCertificate } from '../app/certificate';
 import { storeCoinBalance } from '../app/store';
-import { crc32 } from '../app/store/crc32';
 import type { HttpFailure, HttpResponse } from '../platform/types';
+import {
+  checksumMatches,
+  FailureMark,
+  parseDecimal,
+  partSeparator,
+  readNoticePart,
+  ServerStatus,
+  splitCoinBalance,
+} from '../protocol';
 import { plainAddress } from './addresses';
-import { appendLog, type MessageDialog, maskQuotedParts } from './log';
-import { accountRemovedStatus, showNotice } from './notices';
-import { parseDecimal } from './records/format';
-import { FailureMark, type ServerReply } from './records/reply';
+import type { MessageDialog } from '../app/dialogs';
+import { appendLog, maskQuotedParts } from './log';
+import { showNotice } from './notices';
+import type { ServerReply } from './records/reply';
 import { errorReportRecord, requestKinds } from './records/requests';
 
 /** Requests of all slots start at least this long after the call of the one before. */
@@ -40,7 +48,6 @@ const osErrorDescriptions: Readonly<Record<number, string>> = {
   113: 'No route to host',
 };
 
-const encoder = new TextEncoder();
 const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
 
 /** A failure that ends the request at the stage where it happened. */
@@ -92,22 +99,6 @@ function decodeLatin1(bytes: Uint8Array): string {
 function decodeBody(bytes: Uint8Array, charset: string): string {
   if (latin1Names.has(charset)) return decodeLatin1(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
-}
-
-type CoinSplit = { payload: string; balance: number } | { payload: string; balance: undefined } | undefined;
-
-/** The coin balance after a backspace, and the payload without it; undefined when none is attached. */
-function splitCoinBalance(payload: string): CoinSplit {
-  const pieces = payload.split('\b');
-  if (pieces.length < 2 || pieces[1] === '') return undefined;
-  let text = pieces[1];
-  let head = pieces[0];
-  if (text.startsWith('*')) {
-    text = text.slice(1);
-    head = text;
-  }
-  const balance = parseDecimal(text);
-  return balance === undefined ? { payload, balance } : { payload: head, balance };
 }
 
 function networkText(app: App, description: string): string {
@@ -242,7 +233,7 @@ async function unwrap(
   at: (stage: number) => void,
 ): Promise<ServerReply> {
   at(12);
-  const parts = decodeBody(response.body, replyCharset(response.headers['content-type'])).split('\f');
+  const parts = decodeBody(response.body, replyCharset(response.headers['content-type'])).split(partSeparator);
   let payloadIndex = 0;
   if (parts.length === 2) {
     at(14);
@@ -250,10 +241,7 @@ async function unwrap(
   }
   if (parts.length >= 3 && parts[2] !== '') {
     at(16);
-    const sent = parts[2];
-    const matches =
-      /^[0-9a-fA-F]+$/.test(sent) && Number.parseInt(sent, 16) === crc32(encoder.encode(parts[1]));
-    if (!matches) {
+    if (!checksumMatches(parts[1], parts[2])) {
       at(20);
       return reply(0, requestCode | FailureMark.network);
     }
@@ -273,18 +261,18 @@ async function unwrap(
   if (parts.length >= 4 && parts[3] !== '') {
     at(30);
     // The notice may be Persian in a reply whose charset said otherwise: read the body again as UTF-8.
-    const again = new TextDecoder('utf-8', { fatal: true }).decode(response.body).split('\f');
+    const again = new TextDecoder('utf-8', { fatal: true }).decode(response.body).split(partSeparator);
     payload = again[payloadIndex] ?? '';
     // The balance was taken above; only its text has to come off this copy of the payload.
     const strip = splitCoinBalance(payload);
     if (strip?.balance !== undefined) payload = strip.payload;
     at(32);
-    const notice = again[3] ?? '';
-    if (notice.startsWith('\v\0')) {
-      app.net.adminMessage = notice.slice(2);
-    } else if (!notice.startsWith('\v') && notice !== '') {
+    const notice = readNoticePart(again[3]);
+    if (notice.kind === 'adminMessage') {
+      app.net.adminMessage = notice.text;
+    } else if (notice.kind === 'notice') {
       at(33);
-      notify(app, 0, 0, notice);
+      notify(app, 0, 0, notice.text);
     }
   }
 
@@ -302,9 +290,9 @@ async function unwrap(
 export async function reportError(app: App, text: string, code = 0): Promise<void> {
   try {
     const notices = app.notices;
-    if (text === notices.lastLoggedText || code === accountRemovedStatus) return;
+    if (text === notices.lastLoggedText || code === ServerStatus.accountRemoved) return;
     notices.lastLoggedText = text;
-    const record = errorReportRecord(app.accountNumber, app.deviceInfo?.osLevel ?? -2, maskQuotedParts(text));
+    const record = errorReportRecord(app.account.accountNumber, app.deviceInfo?.osLevel ?? -2, maskQuotedParts(text));
     const kind = requestKinds.errorReport;
     // Its failures stay silent: the notice routine shows nothing for the error report's codes.
     void postRequest(app, kind.code, record, kind.slot, kind.label);

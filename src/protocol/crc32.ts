@@ -1,4 +1,4 @@
-// CRC-32 with the reflected polynomial 0xEDB88320, as the box frames carry it.
+// CRC-32, reflected polynomial 0xEDB88320: the reply frame and the local store's box frames carry it.
 
 function makeTable(): Uint32Array {
   const table = new Uint32Array(256);

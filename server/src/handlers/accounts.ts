@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { scramble } from '../../../src/app/scramble';
+import { ServerStatus, scramble } from '../../../src/protocol';
 import type { Account } from '../db/schema';
 import { newRating } from '../game/rating';
-import { readInt } from '../protocol/record';
-import { Status } from '../protocol/status';
+import { readInt } from '../record';
 import {
   badRecord,
   encodeName,
@@ -46,7 +45,7 @@ export const createAccount: Handler = async (context) => {
     return badRecord;
   }
   if (await overLimit(context, `create:${context.address}`, context.config.accountsPerHour)) {
-    return { status: Status.rateLimited };
+    return { status: ServerStatus.rateLimited };
   }
   const ticket = newTicket();
   for (let attempt = 0; attempt < 10; attempt++) {
@@ -75,7 +74,7 @@ export const createAccount: Handler = async (context) => {
     };
     if (await context.storage.insertAccount(account)) {
       return {
-        status: Status.ok,
+        status: ServerStatus.success,
         fields: [account.id, account.id_text, ticket, rounded(account.rating), 0, encodeName(account.name)],
         account,
       };
@@ -89,11 +88,11 @@ export const logIn: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 10 || readInt(f[4], 0, 1e6) === undefined) return badRecord;
   if (await overLimit(context, `login:${context.address}`, context.config.loginsPerHour)) {
-    return { status: Status.rateLimited };
+    return { status: ServerStatus.rateLimited };
   }
   const account = await context.storage.accountByIdText(f[2].trim().toLowerCase());
-  if (account === undefined) return { status: Status.wrongPassword };
-  if (account.locked_until > context.now) return { status: Status.rateLimited };
+  if (account === undefined) return { status: ServerStatus.wrongPassword };
+  if (account.locked_until > context.now) return { status: ServerStatus.rateLimited };
   const password = f[3].trim();
   if (account.password_hash === '' || !(await verifyPassword(password, account.password_hash))) {
     const windowOpen = context.now - account.failed_since < lockMs;
@@ -103,7 +102,7 @@ export const logIn: Handler = async (context) => {
       failed_since: windowOpen ? account.failed_since : context.now,
       locked_until: failures >= failuresBeforeLock ? context.now + lockMs : account.locked_until,
     });
-    return { status: Status.wrongPassword };
+    return { status: ServerStatus.wrongPassword };
   }
   const ticket = newTicket();
   await context.storage.updateAccount(account.id, {
@@ -112,7 +111,7 @@ export const logIn: Handler = async (context) => {
     failed_since: 0,
   });
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: [
       6,
       account.id,
@@ -139,13 +138,13 @@ export const requestPassword: Handler = async (context) => {
   // "0" asks for the first password only; once there is one, it must be given.
   const allowed =
     account.password_hash === '' ? current === '0' : await verifyPassword(current, account.password_hash);
-  if (!allowed) return { status: Status.wrongPassword, account };
+  if (!allowed) return { status: ServerStatus.wrongPassword, account };
   const password = newPassword();
   await context.storage.updateAccount(account.id, {
     password_hash: await hashPassword(password),
     flags: account.flags | hasPasswordFlag,
   });
-  return { status: Status.ok, fields: [password], account };
+  return { status: ServerStatus.success, fields: [password], account };
 };
 
 /** The three numbers the app stores under "CF"; it reads nothing from them. We send the entry fees. */
@@ -160,7 +159,7 @@ export const accountStatus: Handler = async (context) => {
   const account = await ticketedAccount(context, f[1], f[4]);
   if (!isAccount(account)) return account;
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: [
       0,
       account.wins,
@@ -190,22 +189,22 @@ export const telegramCheck: Handler = async (context) => {
   if (link === undefined) {
     // Only unknown codes count, so a pending link may be checked every few seconds.
     if (await overLimit(context, `telegram:${context.address}`, context.config.loginsPerHour)) {
-      return { status: Status.rateLimited };
+      return { status: ServerStatus.rateLimited };
     }
-    return { status: Status.telegramFailed };
+    return { status: ServerStatus.telegramLinkFailed };
   }
   const balanceOf = isAccount(named) ? named : undefined;
-  if (link.account === 0) return { status: Status.ok, fields: [1], account: balanceOf };
+  if (link.account === 0) return { status: ServerStatus.success, fields: [1], account: balanceOf };
   const account = await context.storage.account(link.account);
   if (account === undefined) {
     await context.storage.deleteTelegramLink(f[2]);
-    return { status: Status.telegramFailed };
+    return { status: ServerStatus.telegramLinkFailed };
   }
   const ticket = newTicket();
   await context.storage.updateAccount(account.id, { ticket_hash: hashTicket(ticket) });
   await context.storage.deleteTelegramLink(f[2]);
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: [
       6,
       account.id,
@@ -257,11 +256,11 @@ export const buyItems: Handler = async (context) => {
   if (avatar !== undefined && avatar !== account.avatar && avatar > 1) cost += prices.avatar;
   if (name !== undefined && name !== account.name) cost += prices.name;
   if (cost > 0 && !(await context.storage.takeCoins(account.id, cost))) {
-    return { status: Status.notEnoughCoins, account };
+    return { status: ServerStatus.notEnoughCoins, account };
   }
   await context.storage.updateAccount(account.id, { avatar, name });
   const fields: Array<string | number> = [];
   if (avatar !== undefined) fields.push(1, avatar);
   if (name !== undefined) fields.push(2, name);
-  return { status: Status.ok, fields, account: account.id };
+  return { status: ServerStatus.success, fields, account: account.id };
 };

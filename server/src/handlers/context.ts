@@ -1,11 +1,10 @@
 import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { firstAccountNumber, type Reply, ServerStatus } from '../../../src/protocol';
 import type { Config } from '../config';
 import type { Account, AccountKey } from '../db/schema';
 import type { Storage } from '../db/storage';
-import type { Reply } from '../protocol/frame';
-import { firstAccountNumber, maxNumber, readAccountNumber } from '../protocol/record';
-import { Status } from '../protocol/status';
+import { maxNumber, readAccountNumber } from '../record';
 
 /** What a handler gets: one request record and the server around it. */
 export interface Context {
@@ -28,7 +27,7 @@ export interface Answer extends Reply {
 
 export type Handler = (context: Context) => Promise<Answer>;
 
-export const badRecord: Answer = { status: Status.badRecord };
+export const badRecord: Answer = { status: ServerStatus.badRecord };
 
 export function hashTicket(ticket: string): string {
   // One call, without a Hash object: every poll hashes its ticket.
@@ -69,8 +68,8 @@ export async function namedAccount(
 ): Promise<AccountKey | Answer | undefined> {
   const id = readAccountNumber(field);
   if (id === undefined) return undefined;
-  if (id === 0) return { status: Status.accountRemoved };
-  return (await read(id)) ?? { status: Status.accountRemoved };
+  if (id === 0) return { status: ServerStatus.accountRemoved };
+  return (await read(id)) ?? { status: ServerStatus.accountRemoved };
 }
 
 /** The account named by a record that carries a ticket, when the ticket is the account's current one. */
@@ -113,7 +112,7 @@ export function checkTicket<A extends AccountKey>(account: A, ticketField: strin
   const given = Buffer.from(hashTicket(ticket));
   const current = Buffer.from(account.ticket_hash);
   if (given.length !== current.length || !timingSafeEqual(given, current))
-    return { status: Status.badTicket };
+    return { status: ServerStatus.badTicket };
   matched.set(account, ticket);
   return account;
 }

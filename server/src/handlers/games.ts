@@ -1,3 +1,4 @@
+import { clockSeparator, firstGameId, ServerStatus } from '../../../src/protocol';
 import type { AccountCard, AccountKey, Game, GameHead } from '../db/schema';
 import { boardRecord } from '../game/board';
 import { type ControlBit, timeControls } from '../game/controls';
@@ -14,8 +15,7 @@ import {
   waitingAbandoned,
 } from '../game/play';
 import { finishGame, removeWaitingGame, settledGame } from '../game/settle';
-import { firstGameId, readAccountNumber, readInt } from '../protocol/record';
-import { Status } from '../protocol/status';
+import { readAccountNumber, readInt } from '../record';
 import {
   type Answer,
   badRecord,
@@ -73,7 +73,7 @@ function pollRecord(
 /** What follows the poll's fields: the two clocks after a tab, each after a bell character. */
 function clockTail(game: GameHead, now: number): string {
   const clocks = clocksAt(game, now);
-  return `\t\u0007${seconds(clocks.white)}\u0007${seconds(clocks.black)}`;
+  return `\t${clockSeparator}${seconds(clocks.white)}${clockSeparator}${seconds(clocks.black)}`;
 }
 
 /** As the poll answers it, with the accounts read again. */
@@ -82,7 +82,7 @@ async function gameRecord(context: Context, game: GameHead, side: Side, account:
   const opponentId = side === 'white' ? game.black : game.white;
   const opponent = opponentId === 0 ? undefined : await context.storage.accountCard(opponentId);
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: pollRecord(game, side, me, opponent),
     tail: clockTail(game, context.now),
     account: me ?? account,
@@ -112,20 +112,20 @@ export const pollGame: Handler = async (context) => {
   }
   const accountId = readAccountNumber(f[1]);
   if (accountId === undefined) return badRecord;
-  if (accountId === 0) return { status: Status.accountRemoved };
+  if (accountId === 0) return { status: ServerStatus.accountRemoved };
   // One query for the account, the game and the opponent: most polls need nothing else.
   const view = await context.storage.pollView(accountId, readInt(f[2], firstGameId, 2 ** 53 - 1) ?? 0);
-  if (view === undefined) return { status: Status.accountRemoved };
+  if (view === undefined) return { status: ServerStatus.accountRemoved };
   const account = checkTicket(view.account, f[4]);
   if (!isAccount(account)) return account;
   const { game, opponent } = view;
   const side = game && sideOf(game, account.id);
-  if (game === undefined || side === undefined) return { status: Status.gameRemoved, account };
+  if (game === undefined || side === undefined) return { status: ServerStatus.gameRemoved, account };
   const now = context.now;
   if (waitingAbandoned(game, now, abandonMs(context)) || expiry(game, now, abandonMs(context))) {
     // The clocks or an absence have ended the game: settle it, then read it and the accounts again.
     const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
-    if (found === undefined) return { status: Status.gameRemoved, account: account.id };
+    if (found === undefined) return { status: ServerStatus.gameRemoved, account: account.id };
     return gameRecord(context, found.game, found.side, account.id);
   }
   const seen = side === 'white' ? game.white_seen : game.black_seen;
@@ -133,7 +133,7 @@ export const pollGame: Handler = async (context) => {
     await context.storage.markSeen(game.id, side, now);
   }
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: pollRecord(game, side, account, opponent),
     tail: clockTail(game, now),
     account,
@@ -158,16 +158,16 @@ export const sendMove: Handler = async (context) => {
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
   const found = await playersGame(context, f[2], account, (id) => context.storage.game(id));
-  if (found === undefined) return { status: Status.gameRemoved, account };
+  if (found === undefined) return { status: ServerStatus.gameRemoved, account };
   const { game, side } = found;
   // Coins change only when a game ends; otherwise the row read above still holds the balance.
   const balanceOf = found.settled ? account.id : account;
   const refused = (g: Game): Answer => ({
-    status: Status.moveRefused,
+    status: ServerStatus.moveRefused,
     fields: gameFields(g, side),
     account: balanceOf,
   });
-  if (low(game) < GameState.waiting) return { status: Status.gameEnded, account: balanceOf };
+  if (low(game) < GameState.waiting) return { status: ServerStatus.gameEnded, account: balanceOf };
   if (low(game) !== GameState.running || sideToMove(game) !== side) return refused(game);
 
   const result = playMove(
@@ -181,12 +181,13 @@ export const sendMove: Handler = async (context) => {
   if (result.ending === undefined) {
     if (await context.storage.updateGame(game.id, game.version, result.patch)) {
       const after = { ...game, ...result.patch, version: game.version + 1 } as Game;
-      return { status: Status.ok, fields: gameFields(after, side), account: balanceOf };
+      return { status: ServerStatus.success, fields: gameFields(after, side), account: balanceOf };
     }
   } else if (await finishGame(context.storage, game, result.ending, context.now, result.patch)) {
-    if (result.ending.reason === Reason.timeOut) return { status: Status.gameEnded, account: account.id };
+    if (result.ending.reason === Reason.timeOut)
+      return { status: ServerStatus.gameEnded, account: account.id };
     const after = (await context.storage.game(game.id)) ?? game;
-    return { status: Status.ok, fields: gameFields(after, side), account: account.id };
+    return { status: ServerStatus.success, fields: gameFields(after, side), account: account.id };
   }
   // Another request changed the game first (the same move sent twice, say): this one is not applied.
   return refused((await context.storage.game(game.id)) ?? game);
@@ -201,19 +202,22 @@ export const leaveGame: Handler = async (context) => {
   if (!isAccount(account)) return account;
   const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
   // A removed game counts as left: the app must be able to go home.
-  if (found === undefined) return { status: Status.gameEnded, account };
+  if (found === undefined) return { status: ServerStatus.gameEnded, account };
   const { game, side } = found;
   if (low(game) === GameState.waiting) {
     await removeWaitingGame(context.storage, game);
-    return { status: Status.ok, account };
+    return { status: ServerStatus.success, account };
   }
   if (low(game) === GameState.running) {
-    if (kind === 0) return { status: Status.gameStarted, account };
+    if (kind === 0) return { status: ServerStatus.gameStarted, account };
     const winner = other(side) === 'white' ? GameState.whiteWon : GameState.blackWon;
     if (await finishGame(context.storage, game, { outcome: winner, reason: Reason.resigned }, context.now)) {
-      return { status: Status.ok, account: account.id };
+      return { status: ServerStatus.success, account: account.id };
     }
-    return { status: Status.gameEnded, account: account.id };
+    return { status: ServerStatus.gameEnded, account: account.id };
   }
-  return { status: kind === 0 ? Status.ok : Status.gameEnded, account: found.settled ? account.id : account };
+  return {
+    status: kind === 0 ? ServerStatus.success : ServerStatus.gameEnded,
+    account: found.settled ? account.id : account,
+  };
 };

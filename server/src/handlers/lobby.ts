@@ -1,11 +1,11 @@
+import { firstGameId, lineSeparator, recordKinds, ServerStatus } from '../../../src/protocol';
 import type { Account, Game } from '../db/schema';
 import type { Storage } from '../db/storage';
 import { noLastMove } from '../game/board';
 import { type ControlBit, fastestControl, isControlBit, stakes, timeControls } from '../game/controls';
 import { GameState, type Side, sideOf, startFen, startPatch } from '../game/play';
 import { currentGame, removeWaitingGame } from '../game/settle';
-import { firstGameId, readInt } from '../protocol/record';
-import { Status } from '../protocol/status';
+import { readInt } from '../record';
 import {
   type Answer,
   badRecord,
@@ -18,8 +18,7 @@ import {
 } from './context';
 
 const listLimit = 50;
-const randomGame = 272;
-const ownGame = 273;
+const { randomGame, ownGame } = recordKinds;
 
 const abandonMs = (context: Context) => context.config.abandonSeconds * 1000;
 
@@ -27,7 +26,7 @@ const abandonMs = (context: Context) => context.config.abandonSeconds * 1000;
 export function lobbyReply(game: Game, side: Side, opponent: Account | undefined, account: number): Answer {
   const { moves, minutes } = timeControls[game.control as ControlBit];
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: [
       game.id,
       game.state,
@@ -51,7 +50,8 @@ export function lobbyReply(game: Game, side: Side, opponent: Account | undefined
 async function freePlayer(context: Context, account: Account): Promise<Answer | undefined> {
   if (account.game_id === 0) return undefined;
   const game = await currentGame(context.storage, account.game_id, context.now, abandonMs(context));
-  if (game !== undefined && (game.state & 15) === GameState.running) return { status: Status.gameStarted };
+  if (game !== undefined && (game.state & 15) === GameState.running)
+    return { status: ServerStatus.gameStarted };
   if (game !== undefined && (game.state & 15) === GameState.waiting)
     await removeWaitingGame(context.storage, game);
   await context.storage.releaseGame(account.id, account.game_id);
@@ -101,8 +101,8 @@ async function joinAnswer(
     const opponent = await context.storage.account(side === 'white' ? game.black : game.white);
     return lobbyReply(game, side, opponent, joiner.id);
   }
-  if (game.reason === 'joinerCannotPay') return { status: Status.notEnoughCoins, account: joiner };
-  if (game.reason === 'joinerBusy') return { status: Status.gameStarted, account: joiner };
+  if (game.reason === 'joinerCannotPay') return { status: ServerStatus.notEnoughCoins, account: joiner };
+  if (game.reason === 'joinerBusy') return { status: ServerStatus.gameStarted, account: joiner };
   return undefined;
 }
 
@@ -125,7 +125,7 @@ export const newGame: Handler = async (context) => {
   }
   const account = await ticketedAccount(context, f[1], f[4]);
   if (!isAccount(account)) return account;
-  if (account.coins < stake / 2) return { status: Status.notEnoughCoins, account };
+  if (account.coins < stake / 2) return { status: ServerStatus.notEnoughCoins, account };
   const busy = await freePlayer(context, account);
   if (busy) return { ...busy, account };
 
@@ -186,7 +186,7 @@ export const newGame: Handler = async (context) => {
       // Another request of the same player took a game meanwhile.
       created = 'busy';
     }
-    if (created === 'busy') return { status: Status.gameStarted, account };
+    if (created === 'busy') return { status: ServerStatus.gameStarted, account };
     if (created === 'created') return lobbyReply(game, side, undefined, account.id);
   }
   throw new Error('no free game id after 5 attempts');
@@ -203,12 +203,12 @@ export const joinGame: Handler = async (context) => {
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
   const game = await currentGame(context.storage, gameId, context.now, abandonMs(context));
-  if (game === undefined || game.kind !== ownGame) return { status: Status.gameRemoved, account };
-  if ((game.state & 15) !== GameState.waiting) return { status: Status.anotherPlayerJoined, account };
+  if (game === undefined || game.kind !== ownGame) return { status: ServerStatus.gameRemoved, account };
+  if ((game.state & 15) !== GameState.waiting) return { status: ServerStatus.anotherPlayerJoined, account };
   if (sideOf(game, account.id) !== undefined || (game.controls & control) === 0) {
     return { ...badRecord, account };
   }
-  if (account.coins < game.stake / 2) return { status: Status.notEnoughCoins, account };
+  if (account.coins < game.stake / 2) return { status: ServerStatus.notEnoughCoins, account };
   const busy = await freePlayer(context, account);
   if (busy) return { ...busy, account };
   const started = await startGame(context.storage, game, account, control, context.now);
@@ -218,8 +218,8 @@ export const joinGame: Handler = async (context) => {
     (await joinAnswer(context, started, account)) ?? {
       status:
         started instanceof Refusal && started.reason === 'lost'
-          ? Status.anotherPlayerJoined
-          : Status.gameRemoved,
+          ? ServerStatus.anotherPlayerJoined
+          : ServerStatus.gameRemoved,
       account: account.id,
     }
   );
@@ -232,7 +232,7 @@ export const withdrawGame: Handler = async (context) => {
   const account = await ticketedAccount(context, f[1], f[2]);
   if (!isAccount(account)) return account;
   const busy = await freePlayer(context, account);
-  return { ...(busy ?? { status: Status.ok }), account };
+  return { ...(busy ?? { status: ServerStatus.success }), account };
 };
 
 /** 646: the own games that wait for an opponent, one line each after the header. */
@@ -265,9 +265,9 @@ export const waitingGames: Handler = async (context) => {
       white ? 0 : rating,
       game.stake / 2,
     ];
-    tail += `\r${line.join('\t')}`;
+    tail += `${lineSeparator}${line.join('\t')}`;
     count++;
   }
   // The header has a field after the status, so that the status is not glued to the first line.
-  return { status: Status.ok, fields: [count], tail, account };
+  return { status: ServerStatus.success, fields: [count], tail, account };
 };

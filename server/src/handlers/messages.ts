@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { ServerStatus } from '../../../src/protocol';
 import type { Inbox } from '../db/storage';
-import { readAccountNumber, readInt } from '../protocol/record';
-import { Status } from '../protocol/status';
+import { readAccountNumber, readInt } from '../record';
 import {
   type Answer,
   badRecord,
@@ -25,9 +25,9 @@ async function store(context: Context, inbox: Inbox, accountField: string, text:
     account = named;
   }
   const key = `${inbox}:${id !== 0 ? id : context.address}`;
-  if (await overLimit(context, key, perHour)) return { status: Status.rateLimited, account };
+  if (await overLimit(context, key, perHour)) return { status: ServerStatus.rateLimited, account };
   await context.storage.addInbox(inbox, id, context.address, text.slice(0, maxStoredText), context.now);
-  return { status: Status.ok, account };
+  return { status: ServerStatus.success, account };
 }
 
 /** 4608: a message to support; the text is the last field and may hold tabs. */
@@ -102,7 +102,8 @@ export const advertisementPage: Handler = async (context) => {
   const account = await namedAccount(context, f[1]);
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
-  if (account.coins >= context.config.challengeThreshold) return { status: Status.enoughCoins, account };
+  if (account.coins >= context.config.challengeThreshold)
+    return { status: ServerStatus.enoughCoins, account };
   const question = questions[randomInt(questions.length)];
   // Distinct random answer numbers, so that the right one cannot be told from its position.
   const numbers = new Set<number>();
@@ -110,7 +111,7 @@ export const advertisementPage: Handler = async (context) => {
   const list = [...numbers];
   await context.storage.updateAccount(account.id, { challenge_answer: String(list[question.right]) });
   return {
-    status: Status.ok,
+    status: ServerStatus.success,
     fields: [challengePage(question, list, context.config.sponsorLink)],
     account,
   };
@@ -123,9 +124,10 @@ export const advertisementAnswer: Handler = async (context) => {
   const account = await namedAccount(context, f[1]);
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
-  if (account.coins >= context.config.challengeThreshold) return { status: Status.enoughCoins, account };
+  if (account.coins >= context.config.challengeThreshold)
+    return { status: ServerStatus.enoughCoins, account };
   if (account.challenge_answer === '' || f[3] !== account.challenge_answer) {
-    return { status: Status.wrongAnswer, account };
+    return { status: ServerStatus.wrongAnswer, account };
   }
   const paid = await context.storage.transaction(async (s) => {
     // Closing the challenge first makes a second answer to the same page find nothing to pay.
@@ -133,5 +135,5 @@ export const advertisementAnswer: Handler = async (context) => {
     await s.addCoins(account.id, context.config.challengeCoins);
     return true;
   });
-  return { status: paid ? Status.ok : Status.wrongAnswer, account: account.id };
+  return { status: paid ? ServerStatus.success : ServerStatus.wrongAnswer, account: account.id };
 };

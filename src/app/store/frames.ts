@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32 } from '../../protocol';
 import { type BoxValue, ByteReader, ByteWriter, readValue, writeValue } from './values';
 
 // A box file is a sequence of frames: 4-byte length (of the whole frame), the key, the typed value

@@ -1,7 +1,7 @@
 import type { App } from '../../app/App';
 import { ChessBoard } from '../../chess/board';
 import { PieceCode } from '../../chess/types';
-import { parseDecimal } from './format';
+import { parseDecimal } from '../../protocol';
 import { squareOf } from './requests';
 
 /** Exactly this many characters; any other length is not a board record. */
@@ -33,7 +33,7 @@ function rankOrFile(text: string | undefined): number | undefined {
  * `takeSideToMove`, the side to move. True when the record was accepted.
  */
 export function applyBoardRecord(app: App, record: string, takeSideToMove: boolean): boolean {
-  const board = app.page.board;
+  const board = app.game.board;
   if (!(board instanceof ChessBoard) || record.length !== boardRecordLength) return false;
   const pieces = record.split(' ');
   const placement = pieces[0];
@@ -53,7 +53,7 @@ export function applyBoardRecord(app: App, record: string, takeSideToMove: boole
   }
   if (takeSideToMove) {
     const side = parseDecimal(pieces[1]);
-    if (side !== undefined) app.sideToMove = side;
+    if (side !== undefined) app.game.sideToMove = side;
   }
   const dots = placement.split('.');
   if (dots.length < 5) return true;
@@ -64,6 +64,6 @@ export function applyBoardRecord(app: App, record: string, takeSideToMove: boole
   if (fromRank === undefined || fromFile === undefined || toRank === undefined || toFile === undefined) {
     return true;
   }
-  app.page.lastMove = { from: squareOf(fromRank, fromFile, white), to: squareOf(toRank, toFile, white) };
+  app.game.lastMove = { from: squareOf(fromRank, fromFile, white), to: squareOf(toRank, toFile, white) };
   return true;
 }

@@ -1,15 +1,6 @@
 export { applyBoardRecord, boardRecordLength } from './board';
-export { type FieldValue, formatReal, makeRecord, parseDecimal, type Real, real } from './format';
-export {
-  checkReply,
-  FailureMark,
-  failureNumbers,
-  isSoftFailure,
-  type ReplyCheck,
-  replyField,
-  type ServerReply,
-  ServerStatus,
-} from './reply';
+export { type FieldValue, formatReal, makeRecord, type Real, real } from './format';
+export { checkReply, type ReplyCheck, replyField, type ServerReply } from './reply';
 export {
   accountStatusRecord,
   adsAnswerRecord,
@@ -24,10 +15,8 @@ export {
   newGameRecord,
   passwordRecord,
   pollGameRecord,
-  protocolVersion,
   type RequestKind,
   rankFileOf,
-  recordKinds,
   requestKinds,
   type Slot,
   sendMoveRecord,

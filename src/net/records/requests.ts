@@ -1,8 +1,7 @@
 import type { Move, Square } from '../../chess/types';
 import type { ConnectivityResult } from '../../platform/types';
+import { protocolVersion, type RequestName, recordKinds, requestCodes } from '../../protocol';
 import { type FieldValue, makeRecord, real } from './format';
-
-export const protocolVersion = 16;
 
 /** A slot number: 0 timer-driven requests, 1 requests after a user's action, 2 online moves. */
 export type Slot = 0 | 1 | 2;
@@ -22,46 +21,24 @@ const adsLabel = 'نمایش تبلیغات';
 
 /** Each request's code, slot, label and time-out, for its caller's `postRequest`. */
 export const requestKinds = {
-  createAccount: { code: 0x1000, slot: 1, label: 'ساخت حساب کاربری نوین', timeout: 10 },
-  sendMove: { code: 0x1100, slot: 2, label: serverCall, timeout: 7 },
-  pollGame: { code: 0x1200, slot: 0, label: serverCall, timeout: 7 },
-  accountStatus: { code: 0x1300, slot: 0, label: serverCall, timeout: 7 },
-  leaveGame: { code: 0x1400, slot: 1, label: serverCall, timeout: 7 },
-  buyItems: { code: 0x1500, slot: 1, label: 'خرید آیتمهای تازه', timeout: 7 },
-  telegramCheck: { code: 0x1700, slot: 0, label: '', timeout: 10 },
-  supportMessage: { code: 0x1800, slot: 1, label: 'ارسال پیام', timeout: 7 },
-  password: { code: 0x1900, slot: 1, label: 'درخواست رمز ورود', timeout: 7 },
-  logIn: { code: 0x1a00, slot: 1, label: '', timeout: 7 },
-  adsPage: { code: 0x1b00, slot: 1, label: adsLabel, timeout: 7 },
-  adsAnswer: { code: 0x1c00, slot: 1, label: adsLabel, timeout: 7 },
-  newGame: { code: 0x2000, slot: 1, label: newGameLabel, timeout: 7 },
-  joinGame: { code: 0x2000, slot: 0, label: serverCall, timeout: 7 },
-  withdrawNewGame: { code: 0, slot: 1, label: newGameLabel, timeout: 7 },
-  waitingGames: { code: 0x2100, slot: 1, label: serverCall, timeout: 7 },
-  errorReport: { code: 0x3000, slot: 0, label: '', timeout: 7 },
-} as const satisfies Record<string, RequestKind>;
-
-/** Record kinds (field 0 of a body); a different number from the request code. */
-export const recordKinds = {
-  createAccount: 1040,
-  sendMove: 512,
-  pollGame: 640,
-  accountStatus: 2064,
-  leaveGame: 320,
-  buyItems: 2304,
-  telegramCheck: 1043,
-  supportMessage: 4608,
-  password: 1056,
-  logIn: 1044,
-  adsPage: 2320,
-  adsAnswer: 2321,
-  randomGame: 272,
-  ownGame: 273,
-  joinGame: 274,
-  withdrawNewGame: 2080,
-  waitingGames: 646,
-  errorReport: 2083,
-} as const;
+  createAccount: { code: requestCodes.createAccount, slot: 1, label: 'ساخت حساب کاربری نوین', timeout: 10 },
+  sendMove: { code: requestCodes.sendMove, slot: 2, label: serverCall, timeout: 7 },
+  pollGame: { code: requestCodes.pollGame, slot: 0, label: serverCall, timeout: 7 },
+  accountStatus: { code: requestCodes.accountStatus, slot: 0, label: serverCall, timeout: 7 },
+  leaveGame: { code: requestCodes.leaveGame, slot: 1, label: serverCall, timeout: 7 },
+  buyItems: { code: requestCodes.buyItems, slot: 1, label: 'خرید آیتمهای تازه', timeout: 7 },
+  telegramCheck: { code: requestCodes.telegramCheck, slot: 0, label: '', timeout: 10 },
+  supportMessage: { code: requestCodes.supportMessage, slot: 1, label: 'ارسال پیام', timeout: 7 },
+  password: { code: requestCodes.password, slot: 1, label: 'درخواست رمز ورود', timeout: 7 },
+  logIn: { code: requestCodes.logIn, slot: 1, label: '', timeout: 7 },
+  adsPage: { code: requestCodes.adsPage, slot: 1, label: adsLabel, timeout: 7 },
+  adsAnswer: { code: requestCodes.adsAnswer, slot: 1, label: adsLabel, timeout: 7 },
+  newGame: { code: requestCodes.newGame, slot: 1, label: newGameLabel, timeout: 7 },
+  joinGame: { code: requestCodes.joinGame, slot: 0, label: serverCall, timeout: 7 },
+  withdrawNewGame: { code: requestCodes.withdrawNewGame, slot: 1, label: newGameLabel, timeout: 7 },
+  waitingGames: { code: requestCodes.waitingGames, slot: 1, label: serverCall, timeout: 7 },
+  errorReport: { code: requestCodes.errorReport, slot: 0, label: '', timeout: 7 },
+} as const satisfies Record<RequestName, RequestKind>;
 
 /** The stalemate mark of a move after which the opponent is not in check and cannot move. */
 export const stalemateMark = 576;
