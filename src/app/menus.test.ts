@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pressCoinDisplay } from './coinDisplay';
 import { isDialog } from './dialogs';
 import { attachPage } from './mainPage';
-import { menuEntries, menuKindFor, pressMenuButton, pressMenuEntry } from './menus';
+import { menuEntries, menuKindFor, notAvailableText, pressMenuButton, pressMenuEntry } from './menus';
 import { showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
 
@@ -73,7 +73,7 @@ describe('ring menu', () => {
     expect(app.viewStack).toEqual([65, 66, 68]);
   });
 
-  test('an entry whose feature is missing only closes the ring; a present one is called', async () => {
+  test('an entry whose feature is missing closes the ring and says so; a present one is called', async () => {
     const { app } = testShell();
     app.page.shell.menuOpen = true;
     const [devicePage] = menuEntries(app, 'device');
@@ -81,6 +81,7 @@ describe('ring menu', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(app.viewStack).toEqual([65]);
     expect(app.page.shell.menuOpen).toBe(false);
+    expect(app.ui.toast?.text).toBe(notAvailableText);
     const opened = vi.fn();
     app.features.openDevicePage = opened;
     pressMenuEntry(app, devicePage);
@@ -88,6 +89,27 @@ describe('ring menu', () => {
     expect(app.viewStack).toEqual([65, 142]);
     expect(opened).toHaveBeenCalledWith(app);
   });
+
+  test.each(['main', 'device', 'coins', 'online', 'onlineGame', 'offlineGame'] as const)(
+    'in the %s menu no entry does nothing when no feature is installed',
+    async (kind) => {
+      for (const entry of menuEntries(testShell().app, kind)) {
+        const { app } = testShell();
+        app.viewStack = [65, 66];
+        const stack = [...app.viewStack];
+        const sound = app.soundSwitch;
+        entry.action(app);
+        await vi.advanceTimersByTimeAsync(1);
+        const acted =
+          app.ui.toast !== undefined ||
+          app.ui.dialogs.length > 0 ||
+          app.viewStack.join() !== stack.join() ||
+          app.soundSwitch !== sound;
+        expect(acted, entry.label).toBe(true);
+        app.dispose();
+      }
+    },
+  );
 
   test("a sub-menu's button goes home; the main menu's toggles the ring", async () => {
     const { app } = testShell();

@@ -142,28 +142,35 @@ export function refreshBoard(app: App): void {
   else apply();
 }
 
-/** Starts showing `lastMove`. */
+/**
+ * Starts showing `lastMove`. A move that comes while another is shown waits 280 ms: if that one is still
+ * showing it only ends, otherwise this one starts. Every start ends 320 ms later, so the flag that holds
+ * back board refreshes never stays set.
+ */
 export function startMoveHighlight(app: App): void {
-  const page = app.game;
-  if (page.moveAnimating) {
-    app.ui.after(highlightRestartMs, () => {
-      if (page.moveAnimating) page.moveAnimating = false;
-      else {
-        page.animatedMove = copyMove(page.lastMove ?? page.emptyMove);
-        page.moveAnimating = true;
-      }
+  const game = app.game;
+  const begin = () => {
+    const shown = copyMove(game.lastMove ?? game.emptyMove);
+    app.redrawPage(() => {
+      game.animatedMove = shown;
+      game.moveAnimating = true;
+    });
+    app.ui.after(highlightMs, () => {
+      if (!game.moveAnimating || game.animatedMove !== shown) return;
+      game.moveAnimating = false;
       app.redrawPage();
     });
+  };
+  if (!game.moveAnimating) {
+    begin();
     return;
   }
-  app.redrawPage(() => {
-    page.animatedMove = copyMove(page.lastMove ?? page.emptyMove);
-    page.moveAnimating = true;
-  });
-  app.ui.after(highlightMs, () => {
-    if (!page.moveAnimating) return;
-    page.moveAnimating = false;
-    app.redrawPage();
+  app.ui.after(highlightRestartMs, () => {
+    if (!game.moveAnimating) begin();
+    else {
+      game.moveAnimating = false;
+      app.redrawPage();
+    }
   });
 }
 

@@ -170,6 +170,23 @@ describe('the bot', () => {
     expect(app.ui.notice).toMatchObject({ text: checkNotice, look: 3 });
   });
 
+  test("a tap after the bot's answer redraws its targets at once, not after a move's display delay", async () => {
+    const { app } = game;
+    botAnswers('e7e5');
+    startGame(app, PlayerKind.local, PlayerKind.bot, standardStartFen);
+    await game.tap('e2');
+    await game.tap('e4');
+    // The answer comes while the local move is still shown, so its display starts 280 ms later.
+    await game.advance(200);
+    expect(game.lastMove()).toBe('e7e5');
+    await game.advance(1000);
+    expect(app.game.moveAnimating).toBe(false);
+    const version = app.ui.version;
+    await game.tap('g1');
+    expect(app.game.legalTargets).toHaveLength(3);
+    expect(app.ui.version).toBeGreaterThan(version);
+  });
+
   test.each([
     {
       why: 'a bot with moves that finds none gives up',
