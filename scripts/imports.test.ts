@@ -53,7 +53,7 @@ function importGraph(): Map<string, string[]> {
 }
 
 /** One circle of imports per strongly connected group of files (Tarjan). */
-export function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];

@@ -17,7 +17,6 @@ export const appTitle = 'شطرنج کاویرند';
 export const saveButtonName = 'ذخیره بازی';
 export const shareButtonName = 'اشتراک گذاری';
 
-
 function CoinDisplay({ app }: { app: App }) {
   const label = coinLabel(useCoinBalance(app));
   const previous = useRef(label);
@@ -121,7 +120,13 @@ function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
 }
 
 /** One open dialog, drawn by the view its kind registered. */
-function DialogEntry<K extends DialogKind>({ app, dialog }: { app: App; dialog: DialogKinds[K] & { kind: K } }) {
+function DialogEntry<K extends DialogKind>({
+  app,
+  dialog,
+}: {
+  app: App;
+  dialog: DialogKinds[K] & { kind: K };
+}) {
   const View = app.views.dialogView(dialog.kind);
   return View ? createElement(View, { app, dialog }) : <PlainDialog app={app} dialog={dialog} />;
 }
@@ -129,12 +134,11 @@ function DialogEntry<K extends DialogKind>({ app, dialog }: { app: App; dialog: 
 function DialogLayer({ app }: { app: App }) {
   return (
     <>
-      {app.ui.dialogs.map(
+      {app.ui.dialogs.map((dialog, index): ReactNode => {
         // A dialog's place in the stack is its identity while it is open.
-        (dialog, index): ReactNode => (
-          <DialogEntry key={index} app={app} dialog={dialog} />
-        ),
-      )}
+        const key = index;
+        return <DialogEntry key={key} app={app} dialog={dialog} />;
+      })}
     </>
   );
 }

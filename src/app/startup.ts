@@ -1,8 +1,8 @@
 import { testServerPort } from '../net/addresses';
 import type { Platform } from '../platform/types';
 import type { App } from './App';
-import { createApp } from './createApp';
 import { fetchCertificate } from './certificate';
+import { createApp } from './createApp';
 import { nativeCall } from './native';
 import { fillTheme } from './theme';
 

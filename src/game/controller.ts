@@ -1,8 +1,7 @@
 import type { App } from '../app/App';
-import type { Dialog } from '../app/dialogs';
 import { gameStartNativeCall } from '../app/native';
-import { playMoveSound, warmUpSound } from '../app/sound';
-import { closeAllDialogs, currentView, goHome, pushView, ViewCode } from '../app/viewStack';
+import { playMoveSound } from '../app/sound';
+import { currentView, pushView, ViewCode } from '../app/viewStack';
 import { botMove } from '../bot/search';
 import { newBoard } from '../chess/board';
 import { standardStartFen, turnPlacement } from '../chess/fen';
@@ -18,7 +17,6 @@ import {
 import { showNotice } from '../net/notices';
 import { refreshBoard, startMoveHighlight } from './board';
 import './onlineHooks';
-import { showOptionDialog } from '../app/optionDialog';
 import { showPromotionDialog } from './promotion';
 import { type ResultActions, showResult } from './results';
 import { PlayerKind } from './state';

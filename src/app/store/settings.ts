@@ -1,12 +1,6 @@
 import type { App } from '../App';
 import { openBox } from './box';
-import {
-  RecordTypes,
-  type SettingsRecord,
-  type StoredSettings,
-  savedGameRecordType,
-  settingsRecordType,
-} from './records';
+import { type SettingsRecord, type StoredSettings, savedGameRecordType, settingsRecordType } from './records';
 import { defaultSettingsFlags } from './state';
 
 export const settingsBoxName = 'vls1';
