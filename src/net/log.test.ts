@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { App } from '../app/App';
+import type { MessageDialog } from '../app/dialogs';
 import { createNodePlatform } from '../platform/node';
 import type { Clock } from '../platform/types';
-import type { MessageDialog } from '../app/dialogs';
 import { appendLog, logTimestamp, maskQuotedParts } from './log';
 
 let dir: string;

@@ -3,7 +3,6 @@ import type { MessageDialog } from '../app/dialogs';
 
 export const logFileName = '/logs.txt';
 
-
 /**
  * Replaces every character between each pair of single quotes by "x", keeping the quotes; an
  * unpaired quote ends the scan. Quoted parts carry values that must not reach a file or the server.

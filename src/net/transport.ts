@@ -1,5 +1,6 @@
 import type { App } from '../app/App';
 import { fetchCertificate } from '../app/certificate';
+import type { MessageDialog } from '../app/dialogs';
 import { storeCoinBalance } from '../app/store';
 import type { HttpFailure, HttpResponse } from '../platform/types';
 import {
@@ -12,7 +13,6 @@ import {
   splitCoinBalance,
 } from '../protocol';
 import { plainAddress } from './addresses';
-import type { MessageDialog } from '../app/dialogs';
 import { appendLog, maskQuotedParts } from './log';
 import { showNotice } from './notices';
 import type { ServerReply } from './records/reply';
@@ -233,7 +233,9 @@ async function unwrap(
   at: (stage: number) => void,
 ): Promise<ServerReply> {
   at(12);
-  const parts = decodeBody(response.body, replyCharset(response.headers['content-type'])).split(partSeparator);
+  const parts = decodeBody(response.body, replyCharset(response.headers['content-type'])).split(
+    partSeparator,
+  );
   let payloadIndex = 0;
   if (parts.length === 2) {
     at(14);
@@ -292,7 +294,11 @@ export async function reportError(app: App, text: string, code = 0): Promise<voi
     const notices = app.notices;
     if (text === notices.lastLoggedText || code === ServerStatus.accountRemoved) return;
     notices.lastLoggedText = text;
-    const record = errorReportRecord(app.account.accountNumber, app.deviceInfo?.osLevel ?? -2, maskQuotedParts(text));
+    const record = errorReportRecord(
+      app.account.accountNumber,
+      app.deviceInfo?.osLevel ?? -2,
+      maskQuotedParts(text),
+    );
     const kind = requestKinds.errorReport;
     // Its failures stay silent: the notice routine shows nothing for the error report's codes.
     void postRequest(app, kind.code, record, kind.slot, kind.label);
