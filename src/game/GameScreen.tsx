@@ -1,5 +1,4 @@
-import { PlayerCardView } from '../account/PlayerCard';
-import { PlayerCardMode, playerCard } from '../account/playerCard';
+import { PlayerCardMode, PlayerCardView, playerCard } from '../account';
 import type { App } from '../app/App';
 import { LayoutMode } from '../app/layout';
 import type { PageFrame } from '../app/shellState';

@@ -1,6 +1,6 @@
 import type { App } from '../app/App';
 import type { PlayerCard } from './playerCard';
-import './PlayerCard.css';
+import './PlayerCardView.css';
 
 /** A player card: the side-panel card or a chooser tile. */
 export function PlayerCardView({ app, card }: { app: App; card: PlayerCard }) {

@@ -1,0 +1,3 @@
+export { toLocalDigits } from './digits';
+export { PlayerCardView } from './PlayerCardView';
+export { type PlayerCard, PlayerCardMode, playerCard } from './playerCard';
