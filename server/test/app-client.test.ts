@@ -9,6 +9,7 @@ import { App } from '../../src/app/App';
 import { closeStore, loadStore } from '../../src/app/store';
 import { ChessBoard } from '../../src/chess/board';
 import { Difficulty } from '../../src/chess/types';
+import { installFeatures } from '../../src/features';
 import {
   accountStatusRecord,
   applyBoardRecord,
@@ -51,6 +52,7 @@ afterAll(async () => {
 /** One running app with its own store, pointed at the test server. */
 async function newApp(): Promise<App> {
   const app = new App(createNodePlatform({ root: join(root, `app${apps.length}`) }));
+  installFeatures(app);
   app.serverAddress = scramble(server.url);
   app.serverLatency = [1];
   app.networkStatus = 'wifi';
@@ -147,7 +149,7 @@ describe('a game through the app transport and board reader', () => {
         whiteAtBottom: side.whiteAtBottom,
       });
       const start = await send(side.app, 'pollGame', pollGameRecord(side.number, gameId, side.ticket));
-      expect(applyBoardRecord(side.app, start.fields[8], true)).toBe(true);
+      expect(applyBoardRecord(side.app.game, start.fields[8], true)).toBe(true);
       // The app's own board, read from the server's record, has the player's pieces at the bottom.
       expect(side.app.game.board.squares[7]).toContain(side.whiteAtBottom ? 20000 : -20000);
     }
@@ -168,7 +170,7 @@ describe('a game through the app transport and board reader', () => {
         sendMoveRecord(side.number, gameId, move, side.whiteAtBottom, 'Q', false),
       );
       expect(reply.status).toBe(0);
-      expect(applyBoardRecord(side.app, reply.fields[8], true)).toBe(true);
+      expect(applyBoardRecord(side.app.game, reply.fields[8], true)).toBe(true);
       // The piece the player moved on screen stands where the player put it, as the server has it.
       const board = side.app.game.board!;
       expect(board.squares[move.to.row][move.to.col]).toBe(piece);
@@ -177,7 +179,7 @@ describe('a game through the app transport and board reader', () => {
       // The opponent's poll brings the same position to the other orientation.
       const other = sides[1 - who];
       const poll = await send(other.app, 'pollGame', pollGameRecord(other.number, gameId, other.ticket));
-      expect(applyBoardRecord(other.app, poll.fields[8], true)).toBe(true);
+      expect(applyBoardRecord(other.app.game, poll.fields[8], true)).toBe(true);
       const mirrored = other.app.game.board!.squares;
       expect(mirrored[7 - move.to.row][7 - move.to.col]).toBe(piece);
     }

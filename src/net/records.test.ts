@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { App } from '../app/App';
 import { newBoard } from '../chess/board';
 import { Difficulty } from '../chess/types';
+import { GameState } from '../game/state';
 import { createNodePlatform } from '../platform/node';
 import {
   accountStatusRecord,
@@ -186,6 +187,7 @@ describe('board record', () => {
 
   function appWithBoard(whiteAtBottom: boolean): App {
     const app = new App(createNodePlatform());
+    app.game = new GameState();
     app.game.board = newBoard(
       { startFen: '', difficulty: Difficulty.medium, whiteAtBottom },
       () => {},
@@ -201,13 +203,13 @@ describe('board record', () => {
     for (const text of [good.slice(0, 81), `${good}0`]) {
       const app = appWithBoard(true);
       const before = structuredClone(squares(app));
-      expect(applyBoardRecord(app, text, true)).toBe(false);
+      expect(applyBoardRecord(app.game, text, true)).toBe(false);
       expect(squares(app)).toEqual(before);
       expect(app.game.sideToMove).toBe(1);
       expect(app.game.lastMove).toBeUndefined();
     }
     const app = appWithBoard(true);
-    expect(applyBoardRecord(app, good, true)).toBe(true);
+    expect(applyBoardRecord(app.game, good, true)).toBe(true);
     expect(app.game.sideToMove).toBe(0);
   });
 
@@ -215,7 +217,7 @@ describe('board record', () => {
     const text = record(afterE4, '.2.5.4.5', '0');
     const byAlgebraic = (whiteAtBottom: boolean) => {
       const app = appWithBoard(whiteAtBottom);
-      expect(applyBoardRecord(app, text, false)).toBe(true);
+      expect(applyBoardRecord(app.game, text, false)).toBe(true);
       const out: Record<string, number> = {};
       for (let rank = 1; rank <= 8; rank++) {
         for (let file = 1; file <= 8; file++) {
@@ -249,7 +251,7 @@ describe('board record', () => {
     const app = appWithBoard(true);
     const previous = { from: { row: 0, col: 0 }, to: { row: 1, col: 1 } };
     app.game.lastMove = previous;
-    expect(applyBoardRecord(app, record(afterE4, lastMove, '0'), true)).toBe(true);
+    expect(applyBoardRecord(app.game, record(afterE4, lastMove, '0'), true)).toBe(true);
     expect(app.game.lastMove).toEqual(expected === 'kept' ? previous : expected);
   });
 
@@ -257,7 +259,7 @@ describe('board record', () => {
     const app = appWithBoard(true);
     const before = structuredClone(squares(app));
     const broken = `${start.slice(0, 40)}x${start.slice(41)}`;
-    expect(applyBoardRecord(app, record(broken, '.2.5.4.5', '0'), true)).toBe(false);
+    expect(applyBoardRecord(app.game, record(broken, '.2.5.4.5', '0'), true)).toBe(false);
     expect(squares(app)).toEqual(before);
     expect(app.game.sideToMove).toBe(1);
   });
@@ -265,7 +267,7 @@ describe('board record', () => {
   test('an unreadable side to move keeps the current one', () => {
     const app = appWithBoard(true);
     app.game.sideToMove = 0;
-    expect(applyBoardRecord(app, record(start, '.0.0.0.0', 'w'), true)).toBe(true);
+    expect(applyBoardRecord(app.game, record(start, '.0.0.0.0', 'w'), true)).toBe(true);
     expect(app.game.sideToMove).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
-import type { App } from '../../app/App';
 import { ChessBoard } from '../../chess/board';
-import { PieceCode } from '../../chess/types';
+import { type Move, PieceCode } from '../../chess/types';
 import { parseDecimal } from '../../protocol';
 import { squareOf } from './requests';
 
@@ -28,12 +27,19 @@ function rankOrFile(text: string | undefined): number | undefined {
   return value !== undefined && value >= 1 && value <= 8 ? value : undefined;
 }
 
+/** What a board record writes: the game's board, its side to move and its last move. */
+export interface BoardRecordTarget {
+  readonly board: ChessBoard | undefined;
+  sideToMove: number;
+  lastMove: Move | undefined;
+}
+
 /**
- * Writes a server board record into the current board's squares, the page's last move and, with
+ * Writes a server board record into the current board's squares, the last move and, with
  * `takeSideToMove`, the side to move. True when the record was accepted.
  */
-export function applyBoardRecord(app: App, record: string, takeSideToMove: boolean): boolean {
-  const board = app.game.board;
+export function applyBoardRecord(game: BoardRecordTarget, record: string, takeSideToMove: boolean): boolean {
+  const board = game.board;
   if (!(board instanceof ChessBoard) || record.length !== boardRecordLength) return false;
   const pieces = record.split(' ');
   const placement = pieces[0];
@@ -53,7 +59,7 @@ export function applyBoardRecord(app: App, record: string, takeSideToMove: boole
   }
   if (takeSideToMove) {
     const side = parseDecimal(pieces[1]);
-    if (side !== undefined) app.game.sideToMove = side;
+    if (side !== undefined) game.sideToMove = side;
   }
   const dots = placement.split('.');
   if (dots.length < 5) return true;
@@ -64,6 +70,6 @@ export function applyBoardRecord(app: App, record: string, takeSideToMove: boole
   if (fromRank === undefined || fromFile === undefined || toRank === undefined || toFile === undefined) {
     return true;
   }
-  app.game.lastMove = { from: squareOf(fromRank, fromFile, white), to: squareOf(toRank, toFile, white) };
+  game.lastMove = { from: squareOf(fromRank, fromFile, white), to: squareOf(toRank, toFile, white) };
   return true;
 }

@@ -1,4 +1,4 @@
-export { applyBoardRecord, boardRecordLength } from './board';
+export { applyBoardRecord, type BoardRecordTarget, boardRecordLength } from './board';
 export { type FieldValue, formatReal, makeRecord, type Real, real } from './format';
 export { checkReply, type ReplyCheck, replyField, type ServerReply } from './reply';
 export {
