@@ -27,9 +27,9 @@ export function mailbox(row: number, col: number): number {
 export const mailboxOf = Int32Array.from({ length: 64 }, (_, q) => mailbox(q >> 3, q & 7));
 const readingIndex = new Int32Array(SIZE).fill(-1);
 for (let q = 0; q < 64; q++) readingIndex[mailboxOf[q]] = q;
-/** Board row and column of each mailbox square. */
-export const squareRow = Int8Array.from({ length: SIZE }, (_, i) => ((i / WIDTH) | 0) - 2);
-export const squareCol = Int8Array.from({ length: SIZE }, (_, i) => (i % WIDTH) - 1);
+// Board row and column of each mailbox square.
+const squareRow = Int8Array.from({ length: SIZE }, (_, i) => ((i / WIDTH) | 0) - 2);
+const squareCol = Int8Array.from({ length: SIZE }, (_, i) => (i % WIDTH) - 1);
 
 // Steps in the rules' order of generation.
 const KNIGHT_STEPS = [-19, -21, 21, 19, 12, -8, 8, -12];

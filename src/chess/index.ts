@@ -1,6 +1,15 @@
 export { ChessBoard, newBoard } from './board';
 export { endOfGame, hasInsufficientMaterial, type JudgedBoard } from './end';
-export { decodeMove, encodeMove, FastBoard, type FastMove } from './fastboard';
+export {
+  decodeMove,
+  encodeMove,
+  FastBoard,
+  type FastMove,
+  type MoveContext,
+  mailbox,
+  mailboxOf,
+  mustTest,
+} from './fastboard';
 export { type FenBoard, isValidFen, readFen, standardStartFen, turnPlacement, writeFen } from './fen';
 export { publicPerft } from './perft';
 export {
