@@ -5,7 +5,7 @@
 import {
   decodeMove,
   FastBoard,
-  type HistoryEntry,
+  type MoveContext,
   mailbox,
   mailboxOf,
   mustTest,
@@ -14,9 +14,7 @@ import {
 import type { ScoredMove } from './types';
 
 /** What a search needs from the game: its orientation, its history and its piece-square tables. */
-export interface SearchContext {
-  whiteAtBottom: boolean;
-  history: readonly HistoryEntry[];
+export interface SearchContext extends MoveContext {
   whiteTables: readonly (readonly (readonly number[])[])[];
   blackTables: readonly (readonly (readonly number[])[])[];
 }
