@@ -17,8 +17,8 @@ An account is its id text or its account number.`;
 async function findAccount(storage: Storage, name: string | undefined): Promise<Account> {
   if (name === undefined) throw new Error('an account is needed');
   const account = /^\d+$/.test(name)
-    ? await storage.account(Number(name))
-    : await storage.accountByIdText(name.toLowerCase());
+    ? await storage.accounts.get(Number(name))
+    : await storage.accounts.byIdText(name.toLowerCase());
   if (account === undefined) throw new Error(`no account "${name}"`);
   return account;
 }
@@ -34,7 +34,7 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
       const text = lineBreaks(words.join(' '));
       if (target === undefined || text.trim() === '') throw new Error('message <account|all> <text>');
       const account = target === 'all' ? undefined : (await findAccount(storage, target)).id;
-      const count = await storage.addAdminMessage(account, text, now);
+      const count = await storage.messages.addAdminMessage(account, text, now);
       return [`queued for ${count} account(s)`];
     }
     case 'telegram': {
@@ -43,26 +43,26 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
         throw new Error('a Telegram link code begins with "X" and has at least 7 characters');
       }
       const account = target === undefined ? 0 : (await findAccount(storage, target)).id;
-      await storage.putTelegramLink(code, account, now);
+      await storage.accounts.putTelegramLink(code, account, now);
       return [account === 0 ? `code ${code} is pending` : `code ${code} confirmed for ${target}`];
     }
     case 'coins': {
       const account = await findAccount(storage, rest[0]);
       const amount = Number(rest[1]);
       if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error('coins <account> <positive amount>');
-      await storage.addCoins(account.id, amount);
+      await storage.accounts.addCoins(account.id, amount);
       return [`${account.id_text}: ${account.coins} + ${amount} = ${account.coins + amount}`];
     }
     case 'support':
     case 'reports': {
       const count = rest[0] === undefined ? 20 : Number(rest[0]);
       if (!Number.isSafeInteger(count) || count <= 0) throw new Error(`${command} [count]`);
-      const entries = await storage.listInbox(
+      const entries = await storage.messages.listInbox(
         command === 'support' ? 'support_messages' : 'error_reports',
         count,
       );
       const ids = [...new Set(entries.map((e) => e.account).filter((id) => id !== 0))];
-      const names = new Map((await storage.accounts(ids)).map((a) => [a.id, a.id_text]));
+      const names = new Map((await storage.accounts.many(ids)).map((a) => [a.id, a.id_text]));
       return entries.map(
         (e) =>
           `${new Date(e.created_at).toISOString()} ${names.get(e.account) ?? '-'} ${e.address} ${JSON.stringify(e.text)}`,

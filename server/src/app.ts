@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sweeping = true;
       try {
         const at = now();
-        for (const game of await storage.expiredGames(at, at - abandonMs, 100)) {
+        for (const game of await storage.games.expired(at, at - abandonMs, 100)) {
           await currentGame(storage, game.id, at, abandonMs);
           metrics.expired.inc();
         }

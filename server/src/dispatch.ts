@@ -137,10 +137,11 @@ function framed(answer: Answer, kind: number, balance?: number, adminMessage?: s
 /** Adds the account's coin balance, or instead a waiting administration message, to the reply. */
 async function withAccount(storage: Storage, answer: Answer, kind: number, now: number): Promise<Served> {
   if (answer.account === undefined) return framed(answer, kind);
-  const account = typeof answer.account === 'number' ? await storage.account(answer.account) : answer.account;
+  const account =
+    typeof answer.account === 'number' ? await storage.accounts.get(answer.account) : answer.account;
   if (account === undefined) return framed(answer, kind);
   if (account.has_message) {
-    const message = await storage.takeAdminMessage(account.id, now);
+    const message = await storage.messages.takeAdminMessage(account.id, now);
     if (message !== undefined) return framed(answer, kind, undefined, message);
   }
   return framed(answer, kind, account.coins);

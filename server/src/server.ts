@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   if (cluster.isPrimary && config.workers > 1) {
     // Migrate and resume the games once, before the workers open the database side by side.
     const storage = await openStorage(config.databaseUrl);
-    await storage.resumeGames(Date.now());
+    await storage.games.resume(Date.now());
     await storage.close();
     startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   let stop: ((signal: NodeJS.Signals) => void) | undefined;
   onStopSignal((signal) => (stop === undefined ? process.exit(0) : stop(signal)));
   const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
-  if (cluster.isPrimary) await storage.resumeGames(Date.now());
+  if (cluster.isPrimary) await storage.games.resume(Date.now());
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => storage.close());
   // With several processes the primary keeps the log short; alone, this one does it in a thread.

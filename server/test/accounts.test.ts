@@ -148,7 +148,7 @@ describe('buying items', () => {
     expect((await player.buy([2, 'شاه سیاه'])).status).toBe(185);
     expect((await player.status()).fields[9]).toBe('5');
 
-    await server.storage!.addCoins(player.account, 1800);
+    await server.storage!.accounts.addCoins(player.account, 1800);
     const both = await player.buy([1, 7], [2, 'شاه\nسیاه']);
     expect(both.fields.slice(2)).toEqual(['1', '7', '2', 'شاه\nسیاه']);
     expect(both.balance).toBe(0);
@@ -176,12 +176,12 @@ describe('Telegram link and administration messages', () => {
     const device = new Player(server);
     const check = () => device.send(record(1043, 0, 'XABCDEFG', ''));
     expect((await check()).status).toBe(648);
-    await server.storage!.putTelegramLink('XABCDEFG', 0, server.clock);
+    await server.storage!.accounts.putTelegramLink('XABCDEFG', 0, server.clock);
     const pending = await check();
     expect(pending.status).toBe(0);
     expect(Number(pending.fields[2])).toBeGreaterThan(0);
     expect(pending.fields[2]).not.toBe('6');
-    await server.storage!.putTelegramLink('XABCDEFG', player.account, server.clock);
+    await server.storage!.accounts.putTelegramLink('XABCDEFG', player.account, server.clock);
     const linked = await check();
     expect(linked.fields.slice(2, 12)).toEqual([
       '6',
@@ -203,7 +203,7 @@ describe('Telegram link and administration messages', () => {
 
   test('a message goes in the notice part after a vertical tab and a NUL, without a balance', async () => {
     const { player } = await guest();
-    await server.storage!.addAdminMessage(player.account, 'سلام\r\nبه بازی خوش آمدید', server.clock);
+    await server.storage!.messages.addAdminMessage(player.account, 'سلام\r\nبه بازی خوش آمدید', server.clock);
     const withMessage = await player.status();
     expect(withMessage.status).toBe(0);
     expect(withMessage.adminMessage).toBe('سلام\r\nبه بازی خوش آمدید');
@@ -235,7 +235,7 @@ describe('challenge page, support and error reports', () => {
     const right = numbers[results.indexOf(0)];
     expect((await answer(right)).status).toBe(1258);
 
-    await server.storage!.addCoins(player.account, 1000);
+    await server.storage!.accounts.addCoins(player.account, 1000);
     expect((await player.send(record(2320, player.account, 16, 30, 0, '360.0', '640.0'))).status).toBe(1220);
   });
 
@@ -247,9 +247,9 @@ describe('challenge page, support and error reports', () => {
     expect((await support('سوم')).status).toBe(131);
     expect((await server.send(record(4608, 0, 'بدون حساب'))).status).toBe(0);
     expect((await server.send(record(2083, player.account, 16, 30, 0, 0, 0, "x 'y'\tz"))).status).toBe(0);
-    const messages = await server.storage!.listInbox('support_messages', 10);
+    const messages = await server.storage!.messages.listInbox('support_messages', 10);
     expect(messages.map((m) => m.text)).toEqual(['بدون حساب', 'دوم', 'پیام\tاول']);
-    const reports = await server.storage!.listInbox('error_reports', 10);
+    const reports = await server.storage!.messages.listInbox('error_reports', 10);
     expect(reports[0].text).toContain("x 'y'\tz");
   });
 });

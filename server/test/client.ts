@@ -134,7 +134,7 @@ export class TestServer {
   async start(): Promise<this> {
     this.storage = await openStorage(this.config.databaseUrl, servingOptions(this.config.workers));
     // As the server does when it starts.
-    await this.storage.resumeGames(this.clock);
+    await this.storage.games.resume(this.clock);
     this.app = await buildApp({
       config: this.config,
       storage: this.storage,

@@ -206,14 +206,14 @@ describe('ends of a game', () => {
     const { white, black } = await pairedPlayers();
     // Load a position one move from each ending, straight into the stored game.
     const storage = server.storage!;
-    const game = (await storage.game(white.gameId))!;
+    const game = (await storage.games.get(white.gameId))!;
     for (const [fen, move, expected] of [
       ['7k/8/6K1/8/8/8/8/5Q2 w - - 0 1', 'f1f7', 0x02 | (0 << 4)],
       ['7k/8/6K1/8/8/8/8/r7 w - - 0 1', 'g6g5', -1],
       ['7k/8/8/8/8/8/1r6/KN6 w - - 0 1', 'a1b2', 0x02 | (2 << 4)],
     ] as const) {
-      const current = (await storage.game(game.id))!;
-      await storage.updateGame(game.id, current.version, { fen, positions: '', state: 4 });
+      const current = (await storage.games.get(game.id))!;
+      await storage.games.update(game.id, current.version, { fen, positions: '', state: 4 });
       const reply = await white.move(move);
       if (expected === -1) expect(reply.status).toBe(0);
       else expect(state(await black.poll())).toBe(expected);
@@ -273,8 +273,8 @@ describe('moves', () => {
       ['x', 'Q'],
       ['', 'Q'],
     ]) {
-      const game = (await storage.game(white.gameId))!;
-      await storage.updateGame(game.id, game.version, {
+      const game = (await storage.games.get(white.gameId))!;
+      await storage.games.update(game.id, game.version, {
         fen: '7k/P6p/8/8/8/8/7P/K7 w - - 0 1',
         positions: '',
       });
@@ -283,8 +283,8 @@ describe('moves', () => {
       expect(reply.fields[8][0]).toBe(piece);
     }
     // A letter on a move that does not promote is ignored.
-    const game = (await storage.game(white.gameId))!;
-    await storage.updateGame(game.id, game.version, {
+    const game = (await storage.games.get(white.gameId))!;
+    await storage.games.update(game.id, game.version, {
       fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
     });
     expect((await white.move('e2e4', 'n')).status).toBe(0);

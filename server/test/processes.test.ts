@@ -40,7 +40,7 @@ test('two server processes on one database: one of two equal moves applies, and 
   // a while, they wait for it instead of failing.
   const polls = [white, black].map((p) => `640\t${p.account}\t${p.gameId}\t16\t${p.ticket}\t`);
   const held = second.storage.transaction(async (s) => {
-    await s.addCoins(black.account, 0);
+    await s.accounts.addCoins(black.account, 0);
     await new Promise((resolve) => setTimeout(resolve, 40));
   });
   const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => post(first.url, polls[i % 2], true)));

@@ -7,7 +7,7 @@ import { afterEach, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { openStorage, startCheckpoints } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
-import { KyselyStorage } from '../src/db/storage';
+import { kyselyStorage } from '../src/db/storage';
 import { Player, record, runningGame, TestServer } from './client';
 
 let server: TestServer | undefined;
@@ -25,32 +25,30 @@ test("a poll's one query reads the same through the query builder as through the
 
   const file = server.config.databaseUrl.slice('sqlite:'.length);
   const sqlite = new SqliteDatabase(file);
-  const builder = new KyselyStorage(
-    new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-  );
+  const builder = kyselyStorage(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
   const direct = server.storage as NonNullable<typeof server.storage>;
   try {
     const games = [waiting.gameId, white.gameId, 52185813378283 + 999];
     for (const player of [waiting, white, black, outsider]) {
       for (const gameId of games) {
-        expect(await builder.pollView(player.account, gameId)).toEqual(
-          await direct.pollView(player.account, gameId),
+        expect(await builder.games.pollView(player.account, gameId)).toEqual(
+          await direct.games.pollView(player.account, gameId),
         );
       }
     }
 
-    const running = await direct.pollView(black.account, white.gameId);
+    const running = await direct.games.pollView(black.account, white.gameId);
     expect(running?.account.id_text).toBe(black.idText);
     expect(running?.game?.white).toBe(white.account);
     expect(running?.opponent?.id_text).toBe(white.idText);
-    expect((await direct.pollView(white.account, white.gameId))?.opponent?.id_text).toBe(black.idText);
+    expect((await direct.games.pollView(white.account, white.gameId))?.opponent?.id_text).toBe(black.idText);
     // Nobody opposite yet; a player outside the game has no opponent in it; no such game; no such account.
-    expect((await direct.pollView(waiting.account, waiting.gameId))?.opponent).toBeUndefined();
-    const outside = await direct.pollView(outsider.account, white.gameId);
+    expect((await direct.games.pollView(waiting.account, waiting.gameId))?.opponent).toBeUndefined();
+    const outside = await direct.games.pollView(outsider.account, white.gameId);
     expect(outside?.game?.id).toBe(white.gameId);
     expect(outside?.opponent).toBeUndefined();
-    expect((await direct.pollView(white.account, games[2]))?.game).toBeUndefined();
-    expect(await direct.pollView(52185813378282, white.gameId)).toBeUndefined();
+    expect((await direct.games.pollView(white.account, games[2]))?.game).toBeUndefined();
+    expect(await direct.games.pollView(52185813378282, white.gameId)).toBeUndefined();
   } finally {
     sqlite.close();
   }
@@ -107,25 +105,25 @@ test('seen times count at once in this process, reach the database a batch at a 
   const [white] = await runningGame(server);
   const direct = server.storage as NonNullable<typeof server.storage>;
   const sqlite = new SqliteDatabase(server.config.databaseUrl.slice('sqlite:'.length));
-  const other = new KyselyStorage(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  const other = kyselyStorage(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
   try {
-    const stored = async () => (await other.gameHead(white.gameId))?.white_seen;
+    const stored = async () => (await other.games.head(white.gameId))?.white_seen;
     const before = (await stored()) ?? 0;
-    await direct.markSeen(white.gameId, 'white', before + 7000);
-    await direct.markSeen(white.gameId, 'white', before + 3000);
-    expect((await direct.gameHead(white.gameId))?.white_seen).toBe(before + 7000);
-    expect((await direct.pollView(white.account, white.gameId))?.game?.white_seen).toBe(before + 7000);
+    await direct.games.markSeen(white.gameId, 'white', before + 7000);
+    await direct.games.markSeen(white.gameId, 'white', before + 3000);
+    expect((await direct.games.head(white.gameId))?.white_seen).toBe(before + 7000);
+    expect((await direct.games.pollView(white.account, white.gameId))?.game?.white_seen).toBe(before + 7000);
     expect(await stored()).toBe(before);
 
     sqlite.prepare('begin immediate').run();
-    await direct.flushSeen();
+    await direct.games.flushSeen();
     sqlite.prepare('commit').run();
     expect(await stored()).toBe(before);
-    await direct.flushSeen();
+    await direct.games.flushSeen();
     expect(await stored()).toBe(before + 7000);
     // A later batch with an older time does not move it back.
-    await direct.markSeen(white.gameId, 'white', before + 5000);
-    await direct.flushSeen();
+    await direct.games.markSeen(white.gameId, 'white', before + 5000);
+    await direct.games.flushSeen();
     expect(await stored()).toBe(before + 7000);
   } finally {
     sqlite.close();
@@ -143,7 +141,7 @@ test('with checkpoints in their own thread, the log is copied into the database 
     for (let i = from; i < from + 200; i++) {
       for (;;) {
         try {
-          await storage.countEvent(`key ${i}`, 60_000, 1_800_000_000_000);
+          await storage.rateLimits.count(`key ${i}`, 60_000, 1_800_000_000_000);
           break;
         } catch (error) {
           if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;

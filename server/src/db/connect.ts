@@ -1,34 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import { migrate } from './migrations';
-import { PollCache } from './pollcache';
-import type { Account, AccountCard, AccountKey, Database, Game, GameHead, GamePatch } from './schema';
-import {
-  accountCardColumns,
-  accountKeyColumns,
-  compilePollView,
-  type DirectQueries,
-  gameHeadColumns,
-  gamePatchColumns,
-  KyselyStorage,
-  pollViewOf,
-  pollViewParameters,
-  type Storage,
-} from './storage';
+import type { Database } from './schema';
+import { openSqlite, type SqliteOptions } from './sqlite';
+import { kyselyStorage, type Storage } from './storage';
 
-export interface OpenOptions {
-  /**
-   * Another process keeps the SQLite log short (see `startCheckpoints`), so that no request waits for a
-   * checkpoint's copying and syncing.
-   */
-  checkpointsElsewhere?: boolean;
-  /** Keep the rows of polls in memory (see `PollCache`): for a process alone on its database. */
-  cachePolls?: boolean;
-}
+/** What the SQLite fast path may take for granted; PostgreSQL has nothing to choose. */
+export type OpenOptions = SqliteOptions;
 
 /** How a server process opens its database: `workers` processes share it. */
 export const servingOptions = (workers: number): OpenOptions => ({
@@ -104,93 +83,6 @@ export function startCheckpoints(
   };
 }
 
-async function openSqlite(file: string, options: OpenOptions): Promise<Storage> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  // WAL lets readers run beside the writer; several server processes may share the file.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  // The accounts and games that players poll stay in memory: SQLite's own default keeps only 2 MB.
-  sqlite.pragma('cache_size = -65536');
-  // Processes that start together may migrate side by side: let them wait for each other here.
-  sqlite.pragma('busy_timeout = 10000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-  await migrate(db as unknown as Kysely<unknown>, 'sqlite');
-  // Serving, no waiting inside SQLite: it would sleep with the whole process stopped. A request that
-  // meets another process's write lock is retried after a short pause instead (see dispatch).
-  sqlite.pragma('busy_timeout = 0');
-  if (options.checkpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
-  return new KyselyStorage(
-    db,
-    () => db.destroy(),
-    undefined,
-    directQueries(sqlite, db, options.cachePolls ? new PollCache(sqlite) : undefined),
-  );
-}
-
-/** Columns a game patch may set: the SQL of an update is built from these names only. */
-const gameColumns = new Set<string>(gamePatchColumns);
-
-function directQueries(
-  sqlite: SqliteDatabase.Database,
-  db: Kysely<Database>,
-  cache: PollCache | undefined,
-): DirectQueries {
-  const poll = compilePollView(db);
-  const pollView = sqlite.prepare(poll.query.sql).raw(true);
-  const account = sqlite.prepare('select * from "accounts" where "id" = ?');
-  const columns = (names: readonly string[]) => names.map((c) => `"${c}"`).join(', ');
-  const accountKey = sqlite.prepare(`select ${columns(accountKeyColumns)} from "accounts" where "id" = ?`);
-  const accountCard = sqlite.prepare(`select ${columns(accountCardColumns)} from "accounts" where "id" = ?`);
-  const game = sqlite.prepare('select * from "games" where "id" = ?');
-  const gameHead = sqlite.prepare(`select ${columns(gameHeadColumns)} from "games" where "id" = ?`);
-  const seen = {
-    white: sqlite.prepare('update "games" set "white_seen" = ? where "id" = ? and "white_seen" < ?'),
-    black: sqlite.prepare('update "games" set "black_seen" = ? where "id" = ? and "black_seen" < ?'),
-  };
-  // Immediate: the write lock is taken at the start or not at all, so a busy database changes nothing.
-  const storeSeen = sqlite.transaction(
-    (side: 'white' | 'black', entries: ReadonlyArray<readonly [number, number]>) => {
-      for (const [id, at] of entries) seen[side].run(at, id, at);
-    },
-  );
-  // A move sets one of a few sets of columns: one statement for each set.
-  const updates = new Map<string, SqliteDatabase.Statement>();
-  return {
-    account: (id) => account.get(id) as Account | undefined,
-    accountKey: (id) => accountKey.get(id) as AccountKey | undefined,
-    accountCard: (id) => accountCard.get(id) as AccountCard | undefined,
-    pollView(accountId, gameId) {
-      const kept = cache?.view(accountId, gameId);
-      if (kept !== undefined) return kept;
-      const values = pollView.get(...pollViewParameters(poll.order, accountId, gameId));
-      const view = pollViewOf(values as unknown[] | undefined);
-      if (view !== undefined) cache?.keep(view);
-      return view;
-    },
-    game: (id) => game.get(id) as Game | undefined,
-    gameHead: (id) => gameHead.get(id) as GameHead | undefined,
-    storeSeen: (side, entries) => storeSeen.immediate(side, entries),
-    updateGame(id, version, patch) {
-      const columns = Object.keys(patch).filter((c) => patch[c as keyof GamePatch] !== undefined);
-      const key = columns.join(',');
-      let statement = updates.get(key);
-      if (statement === undefined) {
-        if (columns.some((c) => !gameColumns.has(c))) throw new Error(`not a game column in ${key}`);
-        if (updates.size >= 100) updates.clear();
-        const set = columns.map((c) => `"${c}" = ?`).join(', ');
-        const comma = set === '' ? '' : ', ';
-        statement = sqlite.prepare(
-          `update "games" set ${set}${comma}"version" = ? where "id" = ? and "version" = ?`,
-        );
-        updates.set(key, statement);
-      }
-      const values = columns.map((c) => patch[c as keyof GamePatch]);
-      return statement.run(...values, version + 1, id, version).changes;
-    },
-  };
-}
-
 async function openPostgres(url: string): Promise<Storage> {
   const pg = await import('pg');
   // int8 columns hold account and game numbers below 2^53: read them as numbers, not strings.
@@ -199,26 +91,5 @@ async function openPostgres(url: string): Promise<Storage> {
     dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: url }) }),
   });
   await migrate(db as unknown as Kysely<unknown>, 'postgres');
-  return new KyselyStorage(db, () => db.destroy());
-}
-
-/**
- * The database as Kysely sees it, with each distinct statement prepared once: preparing costs more than
- * running the small queries of a poll.
- */
-function preparedOnce(sqlite: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        // Statements with lists of varying length are few, but keep the cache bounded all the same.
-        if (statements.size >= 1000) statements.clear();
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+  return kyselyStorage(db, () => db.destroy());
 }

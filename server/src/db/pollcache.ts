@@ -5,6 +5,17 @@ const seenColumns = new Set(['white_seen', 'black_seen']);
 /** Past this many games or accounts the rows are dropped and gathered again from the next polls. */
 const maxRows = 100_000;
 
+/** Where a poll's rows may be kept between polls. */
+export interface PollRows {
+  /** The poll's rows when all of them are kept and current; undefined sends the poll to the database. */
+  view(accountId: number, gameId: number): PollView | undefined;
+  /** Keeps the rows of a poll read from the database. */
+  keep(view: PollView): void;
+}
+
+/** Keeps nothing: with several processes on the database every poll must read it. */
+export const noPollCache: PollRows = { view: () => undefined, keep: () => {} };
+
 /**
  * The rows of recent polls, kept in memory: most polls then read no database at all. Every change this
  * connection makes to a game or an account reaches it through temporary triggers, which run only on this
@@ -13,7 +24,7 @@ const maxRows = 100_000;
  * moves `data_version`, and then everything is dropped. So only a process alone on its database gains.
  * Rows are kept and served only outside transactions, so they never hold an uncommitted change.
  */
-export class PollCache {
+export class PollCache implements PollRows {
   private games = new Map<number, GameHead>();
   private keys = new Map<number, AccountKey>();
   private cards = new Map<number, AccountCard>();
@@ -60,7 +71,6 @@ export class PollCache {
     `);
   }
 
-  /** The poll's rows when all of them are here and current; undefined sends the poll to the database. */
   view(accountId: number, gameId: number): PollView | undefined {
     if (this.sqlite.inTransaction) return undefined;
     // Asking costs a poll a good part of what the rows save: once a millisecond is enough for the
@@ -86,7 +96,6 @@ export class PollCache {
     return opponent && { account, game, opponent };
   }
 
-  /** Keeps the rows of a poll read from the database. */
   keep(view: PollView): void {
     const { account, game, opponent } = view;
     if (this.sqlite.inTransaction || game === undefined) return;

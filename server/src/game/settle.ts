@@ -24,18 +24,18 @@ export async function finishGame(
       state: endState(ending),
       ended_at: now,
     };
-    if (!(await s.updateGame(game.id, game.version, final))) {
+    if (!(await s.games.update(game.id, game.version, final))) {
       return false;
     }
     const fee = game.stake / 2;
     if (ending.outcome === GameState.draw) {
-      await s.addCoins(game.white, fee);
-      await s.addCoins(game.black, fee);
+      await s.accounts.addCoins(game.white, fee);
+      await s.accounts.addCoins(game.black, fee);
     } else {
-      await s.addCoins(ending.outcome === GameState.whiteWon ? game.white : game.black, game.stake);
+      await s.accounts.addCoins(ending.outcome === GameState.whiteWon ? game.white : game.black, game.stake);
     }
-    const white = await s.account(game.white);
-    const black = await s.account(game.black);
+    const white = await s.accounts.get(game.white);
+    const black = await s.accounts.get(game.black);
     if (white && black) {
       const whiteScore =
         ending.outcome === GameState.whiteWon ? 1 : ending.outcome === GameState.draw ? 0.5 : 0;
@@ -49,7 +49,7 @@ export async function finishGame(
         [black, white, 1 - whiteScore],
       ] as const) {
         const next = rate(ratingOf(player), [{ opponent: ratingOf(opponent), score }]);
-        await s.updateAccount(player.id, {
+        await s.accounts.update(player.id, {
           rating: next.rating,
           rating_deviation: next.deviation,
           rating_volatility: next.volatility,
@@ -59,8 +59,8 @@ export async function finishGame(
         });
       }
     }
-    await s.releaseGame(game.white, game.id);
-    await s.releaseGame(game.black, game.id);
+    await s.accounts.releaseGame(game.white, game.id);
+    await s.accounts.releaseGame(game.black, game.id);
     return true;
   });
 }
@@ -68,8 +68,8 @@ export async function finishGame(
 /** Removes a waiting game; nothing was paid for it yet. */
 export async function removeWaitingGame(storage: Storage, game: GameHead): Promise<boolean> {
   return storage.transaction(async (s) => {
-    if (!(await s.deleteGame(game.id, game.version))) return false;
-    await s.releaseGame(game.white || game.black, game.id);
+    if (!(await s.games.delete(game.id, game.version))) return false;
+    await s.accounts.releaseGame(game.white || game.black, game.id);
     return true;
   });
 }
@@ -81,7 +81,7 @@ export async function currentGame(
   now: number,
   abandonMs: number,
 ): Promise<Game | undefined> {
-  return (await settledGame(storage, id, now, abandonMs, (i) => storage.game(i)))?.game;
+  return (await settledGame(storage, id, now, abandonMs, (i) => storage.games.get(i)))?.game;
 }
 
 /** As `currentGame`, and whether this call changed the game (coins and ratings may have moved). */

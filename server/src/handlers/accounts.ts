@@ -72,7 +72,7 @@ export const createAccount: Handler = async (context) => {
       challenge_answer: '',
       created_at: context.now,
     };
-    if (await context.storage.insertAccount(account)) {
+    if (await context.storage.accounts.insert(account)) {
       return {
         status: ServerStatus.success,
         fields: [account.id, account.id_text, ticket, rounded(account.rating), 0, encodeName(account.name)],
@@ -90,14 +90,14 @@ export const logIn: Handler = async (context) => {
   if (await overLimit(context, `login:${context.address}`, context.config.loginsPerHour)) {
     return { status: ServerStatus.rateLimited };
   }
-  const account = await context.storage.accountByIdText(f[2].trim().toLowerCase());
+  const account = await context.storage.accounts.byIdText(f[2].trim().toLowerCase());
   if (account === undefined) return { status: ServerStatus.wrongPassword };
   if (account.locked_until > context.now) return { status: ServerStatus.rateLimited };
   const password = f[3].trim();
   if (account.password_hash === '' || !(await verifyPassword(password, account.password_hash))) {
     const windowOpen = context.now - account.failed_since < lockMs;
     const failures = (windowOpen ? account.failed_logins : 0) + 1;
-    await context.storage.updateAccount(account.id, {
+    await context.storage.accounts.update(account.id, {
       failed_logins: failures >= failuresBeforeLock ? 0 : failures,
       failed_since: windowOpen ? account.failed_since : context.now,
       locked_until: failures >= failuresBeforeLock ? context.now + lockMs : account.locked_until,
@@ -105,7 +105,7 @@ export const logIn: Handler = async (context) => {
     return { status: ServerStatus.wrongPassword };
   }
   const ticket = newTicket();
-  await context.storage.updateAccount(account.id, {
+  await context.storage.accounts.update(account.id, {
     ticket_hash: hashTicket(ticket),
     failed_logins: 0,
     failed_since: 0,
@@ -140,7 +140,7 @@ export const requestPassword: Handler = async (context) => {
     account.password_hash === '' ? current === '0' : await verifyPassword(current, account.password_hash);
   if (!allowed) return { status: ServerStatus.wrongPassword, account };
   const password = newPassword();
-  await context.storage.updateAccount(account.id, {
+  await context.storage.accounts.update(account.id, {
     password_hash: await hashPassword(password),
     flags: account.flags | hasPasswordFlag,
   });
@@ -185,7 +185,7 @@ export const telegramCheck: Handler = async (context) => {
   if (f.length !== 4 || f[2] === '') return badRecord;
   const named = await namedAccount(context, f[1]);
   if (named === undefined) return badRecord;
-  const link = await context.storage.telegramLink(f[2]);
+  const link = await context.storage.accounts.telegramLink(f[2]);
   if (link === undefined) {
     // Only unknown codes count, so a pending link may be checked every few seconds.
     if (await overLimit(context, `telegram:${context.address}`, context.config.loginsPerHour)) {
@@ -195,14 +195,14 @@ export const telegramCheck: Handler = async (context) => {
   }
   const balanceOf = isAccount(named) ? named : undefined;
   if (link.account === 0) return { status: ServerStatus.success, fields: [1], account: balanceOf };
-  const account = await context.storage.account(link.account);
+  const account = await context.storage.accounts.get(link.account);
   if (account === undefined) {
-    await context.storage.deleteTelegramLink(f[2]);
+    await context.storage.accounts.deleteTelegramLink(f[2]);
     return { status: ServerStatus.telegramLinkFailed };
   }
   const ticket = newTicket();
-  await context.storage.updateAccount(account.id, { ticket_hash: hashTicket(ticket) });
-  await context.storage.deleteTelegramLink(f[2]);
+  await context.storage.accounts.update(account.id, { ticket_hash: hashTicket(ticket) });
+  await context.storage.accounts.deleteTelegramLink(f[2]);
   return {
     status: ServerStatus.success,
     fields: [
@@ -255,10 +255,10 @@ export const buyItems: Handler = async (context) => {
   let cost = 0;
   if (avatar !== undefined && avatar !== account.avatar && avatar > 1) cost += prices.avatar;
   if (name !== undefined && name !== account.name) cost += prices.name;
-  if (cost > 0 && !(await context.storage.takeCoins(account.id, cost))) {
+  if (cost > 0 && !(await context.storage.accounts.takeCoins(account.id, cost))) {
     return { status: ServerStatus.notEnoughCoins, account };
   }
-  await context.storage.updateAccount(account.id, { avatar, name });
+  await context.storage.accounts.update(account.id, { avatar, name });
   const fields: Array<string | number> = [];
   if (avatar !== undefined) fields.push(1, avatar);
   if (name !== undefined) fields.push(2, name);

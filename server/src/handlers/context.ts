@@ -64,7 +64,7 @@ export async function namedAccount<A extends AccountKey>(
 export async function namedAccount(
   context: Context,
   field: string | undefined,
-  read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.account(id),
+  read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.accounts.get(id),
 ): Promise<AccountKey | Answer | undefined> {
   const id = readAccountNumber(field);
   if (id === undefined) return undefined;
@@ -89,7 +89,7 @@ export async function ticketedAccount(
   context: Context,
   accountField: string | undefined,
   ticketField: string | undefined,
-  read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.account(id),
+  read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.accounts.get(id),
 ): Promise<AccountKey | Answer> {
   const account = await namedAccount(context, accountField, read);
   if (account === undefined) return badRecord;
@@ -131,7 +131,7 @@ export function isAccount<A extends Pick<Account, 'id_text'>>(value: A | Answer)
 
 /** Counts one event under `key` and tells whether it is over `perHour`. */
 export async function overLimit(context: Context, key: string, perHour: number): Promise<boolean> {
-  return (await context.storage.countEvent(key, 3_600_000, context.now)) > perHour;
+  return (await context.storage.rateLimits.count(key, 3_600_000, context.now)) > perHour;
 }
 
 /** A player name as the app reads it from account replies: percent-encoded UTF-8, "+" for a blank. */

@@ -78,9 +78,9 @@ function clockTail(game: GameHead, now: number): string {
 
 /** As the poll answers it, with the accounts read again. */
 async function gameRecord(context: Context, game: GameHead, side: Side, account: number): Promise<Answer> {
-  const me = await context.storage.accountKey(account);
+  const me = await context.storage.accounts.key(account);
   const opponentId = side === 'white' ? game.black : game.white;
-  const opponent = opponentId === 0 ? undefined : await context.storage.accountCard(opponentId);
+  const opponent = opponentId === 0 ? undefined : await context.storage.accounts.card(opponentId);
   return {
     status: ServerStatus.success,
     fields: pollRecord(game, side, me, opponent),
@@ -114,7 +114,7 @@ export const pollGame: Handler = async (context) => {
   if (accountId === undefined) return badRecord;
   if (accountId === 0) return { status: ServerStatus.accountRemoved };
   // One query for the account, the game and the opponent: most polls need nothing else.
-  const view = await context.storage.pollView(accountId, readInt(f[2], firstGameId, 2 ** 53 - 1) ?? 0);
+  const view = await context.storage.games.pollView(accountId, readInt(f[2], firstGameId, 2 ** 53 - 1) ?? 0);
   if (view === undefined) return { status: ServerStatus.accountRemoved };
   const account = checkTicket(view.account, f[4]);
   if (!isAccount(account)) return account;
@@ -124,13 +124,13 @@ export const pollGame: Handler = async (context) => {
   const now = context.now;
   if (waitingAbandoned(game, now, abandonMs(context)) || expiry(game, now, abandonMs(context))) {
     // The clocks or an absence have ended the game: settle it, then read it and the accounts again.
-    const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
+    const found = await playersGame(context, f[2], account, (id) => context.storage.games.head(id));
     if (found === undefined) return { status: ServerStatus.gameRemoved, account: account.id };
     return gameRecord(context, found.game, found.side, account.id);
   }
   const seen = side === 'white' ? game.white_seen : game.black_seen;
   if ((low(game) === GameState.waiting || low(game) === GameState.running) && now - seen >= seenStepMs) {
-    await context.storage.markSeen(game.id, side, now);
+    await context.storage.games.markSeen(game.id, side, now);
   }
   return {
     status: ServerStatus.success,
@@ -157,7 +157,7 @@ export const sendMove: Handler = async (context) => {
   const account = await namedAccount(context, f[1]);
   if (account === undefined) return badRecord;
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account, (id) => context.storage.game(id));
+  const found = await playersGame(context, f[2], account, (id) => context.storage.games.get(id));
   if (found === undefined) return { status: ServerStatus.gameRemoved, account };
   const { game, side } = found;
   // Coins change only when a game ends; otherwise the row read above still holds the balance.
@@ -179,18 +179,18 @@ export const sendMove: Handler = async (context) => {
   );
   if (result.kind === 'refused') return refused(game);
   if (result.ending === undefined) {
-    if (await context.storage.updateGame(game.id, game.version, result.patch)) {
+    if (await context.storage.games.update(game.id, game.version, result.patch)) {
       const after = { ...game, ...result.patch, version: game.version + 1 } as Game;
       return { status: ServerStatus.success, fields: gameFields(after, side), account: balanceOf };
     }
   } else if (await finishGame(context.storage, game, result.ending, context.now, result.patch)) {
     if (result.ending.reason === Reason.timeOut)
       return { status: ServerStatus.gameEnded, account: account.id };
-    const after = (await context.storage.game(game.id)) ?? game;
+    const after = (await context.storage.games.get(game.id)) ?? game;
     return { status: ServerStatus.success, fields: gameFields(after, side), account: account.id };
   }
   // Another request changed the game first (the same move sent twice, say): this one is not applied.
-  return refused((await context.storage.game(game.id)) ?? game);
+  return refused((await context.storage.games.get(game.id)) ?? game);
 };
 
 /** 320: kind 1 resigns a running game or cancels a waiting one; kind 0 leaves a waiting or ended one. */
@@ -200,7 +200,7 @@ export const leaveGame: Handler = async (context) => {
   if (f.length !== 5 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || kind === undefined) return badRecord;
   const account = await ticketedAccount(context, f[1], f[4]);
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account, (id) => context.storage.gameHead(id));
+  const found = await playersGame(context, f[2], account, (id) => context.storage.games.head(id));
   // A removed game counts as left: the app must be able to go home.
   if (found === undefined) return { status: ServerStatus.gameEnded, account };
   const { game, side } = found;

@@ -54,7 +54,7 @@ async function freePlayer(context: Context, account: Account): Promise<Answer | 
     return { status: ServerStatus.gameStarted };
   if (game !== undefined && (game.state & 15) === GameState.waiting)
     await removeWaitingGame(context.storage, game);
-  await context.storage.releaseGame(account.id, account.game_id);
+  await context.storage.accounts.releaseGame(account.id, account.game_id);
   return undefined;
 }
 
@@ -77,18 +77,18 @@ async function startGame(
   const seats = game.white !== 0 ? { black: joiner.id } : { white: joiner.id };
   try {
     await storage.transaction(async (s) => {
-      if (!(await s.updateGame(game.id, game.version, { ...startPatch(control, now), ...seats }))) {
+      if (!(await s.games.update(game.id, game.version, { ...startPatch(control, now), ...seats }))) {
         throw new Refusal('lost');
       }
-      if (!(await s.takeCoins(creator, fee))) throw new Refusal('creatorCannotPay');
-      if (!(await s.claimGame(joiner.id, game.id))) throw new Refusal('joinerBusy');
-      if (!(await s.takeCoins(joiner.id, fee))) throw new Refusal('joinerCannotPay');
+      if (!(await s.accounts.takeCoins(creator, fee))) throw new Refusal('creatorCannotPay');
+      if (!(await s.accounts.claimGame(joiner.id, game.id))) throw new Refusal('joinerBusy');
+      if (!(await s.accounts.takeCoins(joiner.id, fee))) throw new Refusal('joinerCannotPay');
     });
   } catch (error) {
     if (error instanceof Refusal) return error;
     throw error;
   }
-  return (await storage.game(game.id)) ?? new Refusal('lost');
+  return (await storage.games.get(game.id)) ?? new Refusal('lost');
 }
 
 async function joinAnswer(
@@ -98,7 +98,7 @@ async function joinAnswer(
 ): Promise<Answer | undefined> {
   if (!(game instanceof Refusal)) {
     const side = sideOf(game, joiner.id) ?? 'white';
-    const opponent = await context.storage.account(side === 'white' ? game.black : game.white);
+    const opponent = await context.storage.accounts.get(side === 'white' ? game.black : game.white);
     return lobbyReply(game, side, opponent, joiner.id);
   }
   if (game.reason === 'joinerCannotPay') return { status: ServerStatus.notEnoughCoins, account: joiner };
@@ -131,14 +131,14 @@ export const newGame: Handler = async (context) => {
 
   if (kind === randomGame) {
     const seenSince = context.now - abandonMs(context);
-    const candidates = await context.storage.waitingGames(randomGame, stake, seenSince, 20);
+    const candidates = await context.storage.games.waiting(randomGame, stake, seenSince, 20);
     for (const candidate of candidates) {
       const shared = candidate.controls & controls;
       const control = fastestControl(shared);
       if (control === undefined || sideOf(candidate, account.id) !== undefined) continue;
       const started = await startGame(context.storage, candidate, account, control, context.now);
       if (started instanceof Refusal && started.reason === 'creatorCannotPay') {
-        const stale = await context.storage.game(candidate.id);
+        const stale = await context.storage.games.get(candidate.id);
         if (stale) await removeWaitingGame(context.storage, stale);
       }
       const answer = await joinAnswer(context, started, account);
@@ -177,8 +177,8 @@ export const newGame: Handler = async (context) => {
     let created: 'taken' | 'created' | 'busy';
     try {
       created = await context.storage.transaction(async (s) => {
-        if (!(await s.insertGame(game))) return 'taken';
-        if (!(await s.claimGame(account.id, game.id))) throw new Refusal('joinerBusy');
+        if (!(await s.games.insert(game))) return 'taken';
+        if (!(await s.accounts.claimGame(account.id, game.id))) throw new Refusal('joinerBusy');
         return 'created';
       });
     } catch (error) {
@@ -243,11 +243,11 @@ export const waitingGames: Handler = async (context) => {
   if (named === undefined) return badRecord;
   const account = isAccount(named) ? named : undefined;
   const seenSince = context.now - abandonMs(context);
-  const games = (await context.storage.waitingGames(ownGame, undefined, seenSince, listLimit)).filter(
+  const games = (await context.storage.games.waiting(ownGame, undefined, seenSince, listLimit)).filter(
     (game) => account === undefined || sideOf(game, account.id) === undefined,
   );
   const creators = new Map(
-    (await context.storage.accounts(games.map((g) => g.white || g.black))).map((a) => [a.id, a]),
+    (await context.storage.accounts.many(games.map((g) => g.white || g.black))).map((a) => [a.id, a]),
   );
   let tail = '';
   let count = 0;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { ServerStatus } from '../../../src/protocol';
-import type { Inbox } from '../db/storage';
+import type { Inbox } from '../db/messages';
 import { readAccountNumber, readInt } from '../record';
 import {
   type Answer,
@@ -26,7 +26,13 @@ async function store(context: Context, inbox: Inbox, accountField: string, text:
   }
   const key = `${inbox}:${id !== 0 ? id : context.address}`;
   if (await overLimit(context, key, perHour)) return { status: ServerStatus.rateLimited, account };
-  await context.storage.addInbox(inbox, id, context.address, text.slice(0, maxStoredText), context.now);
+  await context.storage.messages.addInbox(
+    inbox,
+    id,
+    context.address,
+    text.slice(0, maxStoredText),
+    context.now,
+  );
   return { status: ServerStatus.success, account };
 }
 
@@ -109,7 +115,7 @@ export const advertisementPage: Handler = async (context) => {
   const numbers = new Set<number>();
   while (numbers.size < question.options.length) numbers.add(randomInt(1, 100));
   const list = [...numbers];
-  await context.storage.updateAccount(account.id, { challenge_answer: String(list[question.right]) });
+  await context.storage.accounts.update(account.id, { challenge_answer: String(list[question.right]) });
   return {
     status: ServerStatus.success,
     fields: [challengePage(question, list, context.config.sponsorLink)],
@@ -131,8 +137,8 @@ export const advertisementAnswer: Handler = async (context) => {
   }
   const paid = await context.storage.transaction(async (s) => {
     // Closing the challenge first makes a second answer to the same page find nothing to pay.
-    if (!(await s.closeChallenge(account.id, f[3]))) return false;
-    await s.addCoins(account.id, context.config.challengeCoins);
+    if (!(await s.accounts.closeChallenge(account.id, f[3]))) return false;
+    await s.accounts.addCoins(account.id, context.config.challengeCoins);
     return true;
   });
   return { status: paid ? ServerStatus.success : ServerStatus.wrongAnswer, account: account.id };
