@@ -169,3 +169,37 @@ test('with checkpoints in their own thread, the log is copied into the database 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("the fast path waits out another request's open transaction, and a rollback takes none of its writes", async () => {
+  server = await new TestServer().start();
+  const [white] = await runningGame(server);
+  const storage = server.storage as NonNullable<typeof server.storage>;
+  const coins = (await storage.accounts.get(white.account))?.coins;
+  const game = (await storage.games.get(white.gameId)) as NonNullable<
+    Awaited<ReturnType<typeof storage.games.get>>
+  >;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const rolledBack = storage
+    .transaction(async (s) => {
+      await s.accounts.addCoins(white.account, 500);
+      await held;
+      throw new Error('undone');
+    })
+    .catch((error: Error) => error.message);
+  // Beside it: a read and a move's update, both on the statements of the fast path.
+  const read = storage.accounts.get(white.account);
+  const update = storage.games.update(game.id, game.version, { white_moves: 1 });
+  const settled: string[] = [];
+  void read.then(() => settled.push('read'));
+  void update.then(() => settled.push('update'));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(settled).toEqual([]);
+  release();
+  expect(await rolledBack).toBe('undone');
+  expect((await read)?.coins).toBe(coins);
+  expect(await update).toBe(true);
+  expect((await storage.games.get(game.id))?.version).toBe(game.version + 1);
+});
