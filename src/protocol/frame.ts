@@ -5,7 +5,6 @@ import { crc32Text } from './crc32';
 import { parseDecimal } from './decimal';
 
 export const partSeparator = '\f';
-export const fieldSeparator = '\t';
 export const balanceSeparator = '\b';
 /** Before each clock after the fields of a poll reply. */
 export const clockSeparator = '\u0007';
@@ -49,8 +48,7 @@ export function makePayload(kind: number, reply: Reply): string {
 export function frameReply(reply: Reply, framing: Framing, checksum = crc32Text): string {
   let payload = makePayload(framing.kind, reply);
   if (framing.adminMessage !== undefined) {
-    const part1 = payload;
-    return `\f${part1}\f${checksum(part1).toString(16)}\f${adminMessageMark}${framing.adminMessage}`;
+    return `\f${payload}\f${checksum(payload).toString(16)}\f${adminMessageMark}${framing.adminMessage}`;
   }
   if (framing.balance !== undefined) payload += `${balanceSeparator}${framing.balance}`;
   return `\f${payload}\f${checksum(payload).toString(16)}`;

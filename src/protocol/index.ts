@@ -8,7 +8,6 @@ export {
   checksumMatches,
   clockSeparator,
   type Framing,
-  fieldSeparator,
   frameReply,
   hiddenNoticeMark,
   lineSeparator,

@@ -1,3 +1,5 @@
+import { lineSeparator } from '../../protocol';
+
 /** One game of the waiting-games list, as the server sent it. */
 export interface WaitingGame {
   /** The whole line, tabs included. */
@@ -22,7 +24,7 @@ export type WaitingGamesResult = { ok: true; games: WaitingGame[] } | { ok: fals
  * needs fails the whole list, so that the caller keeps the list it has.
  */
 export function readWaitingGames(payload: string): WaitingGamesResult {
-  const lines = payload.split('\r');
+  const lines = payload.split(lineSeparator);
   const games: WaitingGame[] = [];
   for (let n = 1; n < lines.length; n++) {
     const line = lines[n];
