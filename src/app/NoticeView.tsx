@@ -1,5 +1,6 @@
 import { noticeLooks } from '../net/notices';
 import type { App } from './App';
+import { textDirection } from './textDirection';
 import { cssColour } from './theme';
 
 /** The notice on screen: a banner over the top of the page, or a snack bar with its look's mark. */
@@ -14,6 +15,7 @@ export function NoticeView({ app }: { app: App }) {
           className="notice-banner"
           role="status"
           key={notice.shownAt}
+          dir={textDirection(notice.text)}
           style={{ background: cssColour(look.background), color: cssColour(look.text) }}
         >
           {notice.text}
@@ -26,7 +28,9 @@ export function NoticeView({ app }: { app: App }) {
           key={notice.shownAt}
           style={{ background: cssColour(look.background), color: cssColour(look.text) }}
         >
-          <span className="notice-snackbar-text">{notice.text}</span>
+          <span className="notice-snackbar-text" dir={textDirection(notice.text)}>
+            {notice.text}
+          </span>
           <button type="button" className="notice-snackbar-mark" style={{ color: cssColour(look.text) }}>
             {look.mark}
           </button>
@@ -37,6 +41,7 @@ export function NoticeView({ app }: { app: App }) {
           className="toast"
           role="status"
           key={toast.shownAt}
+          dir={textDirection(toast.text)}
           style={{ background: cssColour(toast.colour) }}
         >
           {toast.text}
