@@ -7,7 +7,7 @@
 // (seconds a player thinks before each move, as "min-max", 2-18).
 //
 // The fastify run answers the same fixed reply from one Fastify route, for reference: what the framework
-// alone would cost the protocol's route, which is why the game server serves POST / beside it.
+// alone would cost the protocol's route, which is why the game server answers POST / outside it.
 //
 // The think time: the fastest control, 3 moves in 1 minute, gives a player 20 s a move; "2-18" spends half
 // of it on average, which is still quick play. THINK=1-3 plays far faster than people, which mostly

@@ -21,8 +21,8 @@ import {
 } from './handlers/accounts';
 import type { Answer, Context, Handler } from './handlers/context';
 import { leaveGame, pollGame, sendMove } from './handlers/games';
-import { joinGame, newGame, waitingGames, withdrawGame } from './handlers/lobby';
-import { advertisementAnswer, advertisementPage, errorReport, supportMessage } from './handlers/messages';
+import { joinGame, newGame, waitingGames, withdrawNewGame } from './handlers/lobby';
+import { adsAnswer, adsPage, errorReport, supportMessage } from './handlers/messages';
 import { splitRecord } from './record';
 
 /** Each record kind's handler. */
@@ -36,15 +36,15 @@ const handlerOf: { readonly [K in RecordKindName]: Handler } = {
   randomGame: newGame,
   ownGame: newGame,
   joinGame,
-  withdrawNewGame: withdrawGame,
+  withdrawNewGame,
   waitingGames,
   pollGame,
   sendMove,
   leaveGame,
   supportMessage,
   errorReport,
-  adsPage: advertisementPage,
-  adsAnswer: advertisementAnswer,
+  adsPage,
+  adsAnswer,
 };
 
 /** Record kind in field 0 → its handler. */

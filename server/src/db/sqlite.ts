@@ -43,12 +43,17 @@ export interface SqliteOptions {
   cachePolls?: boolean;
 }
 
+interface Gate {
+  /** Undefined when a statement may run now; else settles when it may. */
+  free(): Promise<void> | undefined;
+}
+
 /**
  * The builder's transactions hold the one connection across awaits: a statement run beside the builder
  * while one is open, or waiting for the connection, would land inside it. Such a statement waits for its
  * end, as the builder's own queries do.
  */
-class TransactionGate {
+class TransactionGate implements Gate {
   private open = 0;
   private waiting: Array<() => void> = [];
 
@@ -66,7 +71,6 @@ class TransactionGate {
     }
   }
 
-  /** Settles once no transaction is open; nothing to wait for, mostly. */
   free(): Promise<void> | undefined {
     return this.open === 0 ? undefined : this.whenFree();
   }
@@ -75,10 +79,6 @@ class TransactionGate {
     // Another transaction may take the connection before a woken statement runs.
     while (this.open > 0) await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
-}
-
-interface Gate {
-  free(): Promise<void> | undefined;
 }
 
 /** Inside a transaction its statements run at once: it holds the connection. */
@@ -171,7 +171,8 @@ class SqliteGames extends KyselyGames {
     let view = this.rows.view(accountId, gameId);
     if (view === undefined) {
       const { pollView, pollOrder } = this.statements;
-      view = pollViewOf(pollView.get(...pollViewParameters(pollOrder, accountId, gameId)) as unknown[]);
+      const values = pollView.get(...pollViewParameters(pollOrder, accountId, gameId));
+      view = pollViewOf(values as unknown[] | undefined);
       if (view !== undefined) this.rows.keep(view);
     }
     if (view?.game) this.seen.apply(view.game);

@@ -226,7 +226,7 @@ export const joinGame: Handler = async (context) => {
 };
 
 /** 2080: withdraws the player's waiting game. */
-export const withdrawGame: Handler = async (context) => {
+export const withdrawNewGame: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 4) return badRecord;
   const account = await ticketedAccount(context, f[1], f[2]);

@@ -100,7 +100,7 @@ function challengePage(question: Question, numbers: number[], sponsorLink: strin
 const real = /^\d{1,6}(\.\d{1,6})?$/;
 
 /** 2320: the challenge page for a player who needs coins. */
-export const advertisementPage: Handler = async (context) => {
+export const adsPage: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 7 || readInt(f[2], 0, 1e6) === undefined || !real.test(f[5]) || !real.test(f[6])) {
     return badRecord;
@@ -124,7 +124,7 @@ export const advertisementPage: Handler = async (context) => {
 };
 
 /** 2321: an answer of the challenge page; a right one pays once. */
-export const advertisementAnswer: Handler = async (context) => {
+export const adsAnswer: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 4 || readInt(f[2], 0, 1e6) === undefined) return badRecord;
   const account = await namedAccount(context, f[1]);
