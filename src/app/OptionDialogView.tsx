@@ -1,10 +1,12 @@
 import type { App } from './App';
 import { DialogFrame } from './DialogFrame';
 import { type OptionDialog, optionDialogLayout } from './optionDialog';
+import { textDirection } from './textDirection';
 import { cssColour } from './theme';
 import './OptionDialogView.css';
 
-const alignments = { start: 'start', center: 'center', end: 'end' } as const;
+// Sides of the right-to-left page, so that a text laid out left to right for its leading mark keeps them.
+const alignments = { start: 'right', center: 'center', end: 'left' } as const;
 
 /** The option dialog; the barrier around it swallows taps, so only an item or back closes it. */
 export function OptionDialogView({ app, dialog }: { app: App; dialog: OptionDialog }) {
@@ -43,7 +45,11 @@ export function OptionDialogView({ app, dialog }: { app: App; dialog: OptionDial
         </h2>
       </div>
       {dialog.text && (
-        <p className="option-text" style={{ textAlign: alignments[dialog.textAlignment] }}>
+        <p
+          className="option-text"
+          dir={textDirection(dialog.text)}
+          style={{ textAlign: alignments[dialog.textAlignment] }}
+        >
           {dialog.text}
         </p>
       )}
