@@ -1,3 +1,4 @@
+import { firstAccountNumber } from '../protocol';
 import type { App } from './App';
 import { layoutFor } from './layout';
 import { autoOpenDelay, menuKindFor, openMenu } from './menus';
@@ -6,11 +7,8 @@ import { flagWord, openSettingsBit } from './settingsValues';
 import type { PageFrame } from './shellState';
 import { currentView, dialogBit, gameBit, pushView, ViewCode } from './viewStack';
 
-/** Accounts below this number are no account at all. */
-export const firstValidAccount = 52185813378282;
-
 export function hasValidAccount(app: App): boolean {
-  return app.account.accountNumber >= firstValidAccount;
+  return app.account.accountNumber >= firstAccountNumber;
 }
 
 export const homeBackground = 'assets/images/bg3.jpeg';
