@@ -1,6 +1,5 @@
-import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { crc32, crc32Text } from '../../protocol';
+import { crc32 } from '../../protocol';
 import { encodeFrame, type Frame, parseFrames } from './frames';
 import { RecordTypes, savedGameRecordType, settingsRecordType } from './records';
 import { type BoxValue, ByteReader, ByteWriter, readValue, writeValue } from './values';
