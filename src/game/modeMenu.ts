@@ -1,6 +1,6 @@
 import type { App } from '../app/App';
 import type { Dialog } from '../app/dialogs';
-import { showOptionDialog } from '../app/optionDialog';
+import { type OptionItem, showOptionDialog } from '../app/optionDialog';
 import { startGame } from './controller';
 import { PlayerKind } from './state';
 
@@ -12,21 +12,19 @@ export const modeMenuLabels = {
   twoPlayers: 'ادامه بازی بدون ربات',
 } as const;
 
+/** The mode menu's three choices, in their order; a restored game's menu adds its own after them. */
+export const modeMenuItems: readonly OptionItem[] = [
+  { label: modeMenuLabels.whiteAgainstBot },
+  { label: modeMenuLabels.blackAgainstBot },
+  { label: modeMenuLabels.twoPlayers },
+];
+
 /**
  * The mode menu for a position typed as FEN, over the dialog `over`. Whatever closes it closes `over`
  * too before a game starts. Answers the chosen position, 0 for none.
  */
 export async function showModeMenu(app: App, fen: string, over?: Dialog): Promise<number> {
-  const labels = modeMenuLabels;
-  const position = await showOptionDialog(app, {
-    title: optionsMenuTitle,
-    text: '',
-    items: [
-      { label: labels.whiteAgainstBot },
-      { label: labels.blackAgainstBot },
-      { label: labels.twoPlayers },
-    ],
-  });
+  const position = await showOptionDialog(app, { title: optionsMenuTitle, text: '', items: modeMenuItems });
   if (over) app.ui.removeDialog(over);
   app.redrawPage(() => {
     if (position === 1) startGame(app, PlayerKind.local, PlayerKind.bot, fen);

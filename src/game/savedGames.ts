@@ -9,7 +9,7 @@ import { isValidFen, writeFen } from '../chess/fen';
 import { plainAddress } from '../net/addresses';
 import { showNotice } from '../net/notices';
 import { beginGame, scheduleBotTurn, startGame } from './controller';
-import { modeMenuLabels, optionsMenuTitle, showModeMenu } from './modeMenu';
+import { modeMenuItems, optionsMenuTitle, showModeMenu } from './modeMenu';
 import { PlayerKind } from './state';
 import './onlineHooks';
 import { showOptionDialog } from '../app/optionDialog';
@@ -152,16 +152,10 @@ export async function restoreSavedGame(app: App, row: SavedGameRow, list?: Dialo
   );
   if (list) app.ui.removeDialog(list);
   await new Promise<void>((resolve) => app.ui.afterFrame(resolve));
-  const labels = modeMenuLabels;
   const position = await showOptionDialog(app, {
     title: optionsMenuTitle,
     text: '',
-    items: [
-      { label: labels.whiteAgainstBot },
-      { label: labels.blackAgainstBot },
-      { label: labels.twoPlayers },
-      { label: deleteGameLabel },
-    ],
+    items: [...modeMenuItems, { label: deleteGameLabel }],
   });
   const board = app.game.board;
   if (position === 1) {
