@@ -1,3 +1,4 @@
+import * as account from './account';
 import type { App } from './app/App';
 import * as game from './game';
 
@@ -6,4 +7,5 @@ export type FeatureOptions = game.GameOptions;
 /** Installs every feature on a new App; the page and the tests install the same list. */
 export function installFeatures(app: App, options: FeatureOptions = {}): void {
   game.install(app, options);
+  account.install(app);
 }

@@ -1,3 +1,5 @@
 export { toLocalDigits } from './digits';
+export { install } from './install';
 export { PlayerCardView } from './PlayerCardView';
 export { type PlayerCard, PlayerCardMode, playerCard } from './playerCard';
+export { AccountUiState } from './state';
