@@ -12,6 +12,11 @@ export class AccountState {
   accountIdText = '?';
   avatarNumber = 0;
   telegramLinkCode = '';
+  /**
+   * Handed out by the server and sent back with most requests. Kept on disk: the server checks it on
+   * status, poll, new game and leave, so a guest, who has no password, would lose the account at a reload.
+   */
+  accessTicket = '';
   wins = 0;
   losses = 0;
   draws = 0;

@@ -31,6 +31,7 @@ export {
   saveAccount,
   settingsBoxName,
   settingsKeys,
+  storeAccessTicket,
   storeCoinBalance,
 } from './settings';
 export { defaultSettingsFlags, initialConfigNumbers, initialShareLinkText, StoreState } from './state';

@@ -6,7 +6,14 @@ import { createNodePlatform } from '../../platform/node';
 import { App } from '../App';
 import { boxFiles, openBox } from './box';
 import { RecordTypes, type SettingsRecord, savedGameRecordType, settingsRecordType } from './records';
-import { closeStore, loadStore, putSetting, saveAccount, storeCoinBalance } from './settings';
+import {
+  closeStore,
+  loadStore,
+  putSetting,
+  saveAccount,
+  storeAccessTicket,
+  storeCoinBalance,
+} from './settings';
 import type { BoxValue } from './values';
 
 let dir: string;
@@ -67,6 +74,7 @@ function accountValues(app: App) {
     wins: app.account.wins,
     losses: app.account.losses,
     draws: app.account.draws,
+    accessTicket: app.account.accessTicket,
   };
 }
 
@@ -101,6 +109,7 @@ describe('loadStore', () => {
       AT: { number: 12, real: 1510.7, text1: 'user42' },
       CF: { number: 4, real: 5.9, text1: '6' },
       WN: { number: 10, real: 3, text1: '2' },
+      TI: { text1: 'ticket-1' },
     });
     const app = newApp();
     expect(await loadStore(app)).toEqual({ ok: true, accountNumber: 52185813378290 });
@@ -120,6 +129,7 @@ describe('loadStore', () => {
       wins: 10,
       losses: 3,
       draws: 2,
+      accessTicket: 'ticket-1',
     });
   });
 
@@ -223,6 +233,14 @@ describe('writing settings', () => {
       soundSwitch: 1,
       coinBalance: 40,
     });
+  });
+
+  test('storeAccessTicket keeps the ticket without its spaces across a restart', async () => {
+    const app = await loaded();
+    expect(await storeAccessTicket(app, '  t-42 ')).toBe(true);
+    expect(app.account.accessTicket).toBe('t-42');
+    await closeStore(app);
+    expect((await loaded()).account.accessTicket).toBe('t-42');
   });
 
   test('storeCoinBalance writes only when the balance changes', async () => {

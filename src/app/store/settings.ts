@@ -7,7 +7,7 @@ export const settingsBoxName = 'vls1';
 export const gamesBoxName = 'games';
 
 /** The settings keys, in the order the start-up load reads them. */
-export const settingsKeys = ['D0', 'CP', 'TK', 'Sn', 'TA', 'AT', 'CF', 'WN'] as const;
+export const settingsKeys = ['D0', 'CP', 'TK', 'Sn', 'TA', 'AT', 'CF', 'WN', 'TI'] as const;
 export type SettingsKey = (typeof settingsKeys)[number];
 
 export type StoreLoadResult =
@@ -40,6 +40,7 @@ function applyFirstRun(app: App): void {
   app.account.wins = 0;
   app.account.losses = 0;
   app.account.draws = 0;
+  app.account.accessTicket = '';
 }
 
 function applyStored(app: App): void {
@@ -73,6 +74,7 @@ function applyStored(app: App): void {
   app.account.wins = integer(wn?.number, 0);
   app.account.losses = integer(wn?.real, 0);
   app.account.draws = decimal(wn?.text1) ?? 0;
+  app.account.accessTicket = readSetting(app, 'TI')?.text1 ?? '';
 }
 
 /**
@@ -148,4 +150,15 @@ export async function storeCoinBalance(app: App, value: number): Promise<boolean
   if (value === app.coinBalance.value) return true;
   app.coinBalance.value = value;
   return putRecord(app, 'TK', { text1: '', number: value, real: 0, text2: '' }, true);
+}
+
+/**
+ * Makes `ticket`, without surrounding spaces, the access ticket and stores it under "TI" at once, when it
+ * differs from the current one. Readers of a reply pass its ticket only when it is not empty.
+ */
+export async function storeAccessTicket(app: App, ticket: string): Promise<boolean> {
+  const trimmed = ticket.trim();
+  if (trimmed === app.account.accessTicket) return true;
+  app.account.accessTicket = trimmed;
+  return putRecord(app, 'TI', { text1: trimmed, number: 0, real: 0, text2: '' }, true);
 }
