@@ -11,7 +11,7 @@ export function PlayerCardView({ app, card }: { app: App; card: PlayerCard }) {
       className={chooser ? 'player-card tile' : 'player-card'}
       style={{ width: card.width }}
       onClick={() => card.tap()}
-      aria-label={card.name}
+      aria-label={card.name || undefined}
     >
       <span className="player-card-top">
         {!chooser && (
