@@ -145,7 +145,9 @@ describe('buying items', () => {
     const paid = await player.buy([1, 5]);
     expect(paid.status).toBe(0);
     expect(paid.balance).toBe(0);
-    expect((await player.buy([2, 'شاه سیاه'])).status).toBe(185);
+    const refused = await player.buy([2, 'شاه سیاه']);
+    // Three fields, so that the app reads the status rather than an unreadable reply.
+    expect(refused.fields.slice(1)).toEqual(['185', '']);
     expect((await player.status()).fields[9]).toBe('5');
 
     await server.storage!.accounts.addCoins(player.account, 1800);
@@ -165,7 +167,7 @@ describe('buying items', () => {
         [1, 3],
       ],
     ] as Array<Array<[number, string | number]>>) {
-      expect((await player.buy(...items)).status).toBe(400);
+      expect((await player.buy(...items)).fields.slice(1)).toEqual(['400', '']);
     }
   });
 });

@@ -232,8 +232,16 @@ export function validName(name: string): boolean {
   );
 }
 
-/** 2304: a new avatar and/or a new name, paid with coins. */
+/**
+ * 2304: a new avatar and/or a new name, paid with coins. A refusal carries an empty third field: the
+ * app takes a reply of two fields for an unreadable one before it reads the status.
+ */
 export const buyItems: Handler = async (context) => {
+  const answer = await sellItems(context);
+  return answer.status === ServerStatus.success ? answer : { ...answer, fields: [''] };
+};
+
+const sellItems: Handler = async (context) => {
   const f = context.fields;
   const count = readInt(f[3], 1, 2);
   if (count === undefined || f.length !== 4 + 2 * count || readInt(f[2], 0, 1e6) === undefined) {

@@ -1,0 +1,123 @@
+// The profile's purchases through the app's own dialogs and transport against the real server.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { openProfile } from '../../src/account/profileDialog';
+import { App } from '../../src/app/App';
+import { isDialog } from '../../src/app/dialogs';
+import { closeStore, loadStore, readSetting } from '../../src/app/store';
+import { ViewCode } from '../../src/app/viewStack';
+import { installFeatures } from '../../src/features';
+import { createAccountRecord, postRequest, requestKinds, statusMessages } from '../../src/net';
+import { createNodePlatform } from '../../src/platform/node';
+import { scramble } from '../../src/protocol';
+import { TestServer } from './client';
+
+let server: TestServer;
+let root: string;
+const apps: App[] = [];
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  root = mkdtempSync(join(tmpdir(), 'chess-profile-'));
+});
+afterAll(async () => {
+  for (const app of apps) {
+    await closeStore(app);
+    app.dispose();
+  }
+  await server.dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function openApp(dir: string): Promise<App> {
+  const app = new App(createNodePlatform({ root: join(root, dir) }));
+  installFeatures(app);
+  app.serverAddress = scramble(server.url);
+  app.serverLatency = [1];
+  app.networkStatus = 'wifi';
+  app.viewStack = [ViewCode.home, ViewCode.deviceMenu];
+  apps.push(app);
+  await loadStore(app);
+  return app;
+}
+
+/** A fresh guest account, taken into the app's values as the guest flow does. */
+async function guestApp(dir: string): Promise<App> {
+  const app = await openApp(dir);
+  const kind = requestKinds.createAccount;
+  const reply = await postRequest(app, kind.code, createAccountRecord(30, 'Pixel 7'), kind.slot, kind.label, {
+    timeout: kind.timeout,
+  });
+  expect(reply.status).toBe(0);
+  Object.assign(app.account, {
+    accountNumber: Number(reply.fields[2]),
+    accountIdText: reply.fields[3],
+    avatarNumber: Number(reply.fields[6]),
+    playerName: decodeURIComponent(reply.fields[7].replaceAll('+', ' ')),
+  });
+  return app;
+}
+
+function profileOf(app: App) {
+  const dialog = app.ui.topDialog();
+  if (!isDialog(dialog, 'profile')) throw new Error('no profile on top');
+  return dialog;
+}
+
+const noPasswordFlow = async () => {};
+
+describe('buying in the profile', () => {
+  test('an avatar bought with the gift coins: balance, avatar and store follow, the profile closes', async () => {
+    const app = await guestApp('buyer');
+    expect(app.coinBalance.value).toBe(1000);
+    const closed = openProfile(app, noPasswordFlow);
+    const profile = profileOf(app);
+    profile.chooseAvatar();
+    const chooser = app.ui.topDialog();
+    if (!isDialog(chooser, 'avatarChooser')) throw new Error('no chooser');
+    chooser.tiles[3].tap();
+    await vi.waitFor(() => expect(profile.rows().pending).toBe(true));
+    profile.buy();
+    await closed;
+    expect(app.coinBalance.value).toBe(0);
+    expect(app.account.avatarNumber).toBe(3);
+    expect(app.viewStack).toEqual([ViewCode.home, ViewCode.deviceMenu]);
+    // On disk, as a reload reads it.
+    expect(readSetting(app, 'AT')).toMatchObject({ number: 3, text1: app.account.accountIdText });
+  });
+
+  test("a name with too few coins is refused with the server's message and stays pending; with coins, the tab arrives as a line break", async () => {
+    const app = await guestApp('refused');
+    const name = app.account.playerName;
+    const closed = openProfile(app, noPasswordFlow);
+    const profile = profileOf(app);
+    profile.chooseAvatar();
+    const chooser = app.ui.topDialog();
+    if (!isDialog(chooser, 'avatarChooser')) throw new Error('no chooser');
+    // A paid avatar and a name: 1800 coins against the gift's 1000.
+    chooser.tiles[9].tap();
+    profile.editName();
+    const nameDialog = app.ui.topDialog();
+    if (!isDialog(nameDialog, 'nameDialog')) throw new Error('no name dialog');
+    nameDialog.setText('شاه\tمات');
+    nameDialog.confirm();
+    await vi.waitFor(() => expect(profile.rows().name).toBe('شاه\tمات'));
+    profile.buy();
+    expect(profile.buying).toBe(true);
+    await vi.waitFor(() => expect(app.ui.notice?.text).toBe(statusMessages.get(185)), { timeout: 5000 });
+    expect(profile.buying).toBe(false);
+    expect(app.ui.topDialog()).toBe(profile);
+    expect(app.account).toMatchObject({ avatarNumber: 0, playerName: name });
+    expect(app.coinBalance.value).toBe(1000);
+
+    await server.storage?.accounts.addCoins(app.account.accountNumber, 800);
+    profile.buy();
+    await closed;
+    expect(app.account).toMatchObject({ avatarNumber: 9, playerName: 'شاه\nمات' });
+    expect(app.coinBalance.value).toBe(0);
+    expect(readSetting(app, 'D0')).toMatchObject({ text1: 'شاه\nمات' });
+  });
+});
