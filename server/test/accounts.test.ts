@@ -55,6 +55,8 @@ describe('guest accounts and status', () => {
       const reply = await server.send(body);
       expect(reply.status).toBe(status);
       expect(reply.balance).toBeUndefined();
+      // The app reads the status of a reply of three fields or more only.
+      if (body.startsWith('2064')) expect(reply.fields).toEqual(['2064', String(status), '']);
     }
   });
 

@@ -150,8 +150,17 @@ export const requestPassword: Handler = async (context) => {
 /** The three numbers the app stores under "CF"; it reads nothing from them. We send the entry fees. */
 const configurationNumbers = [50, 500, 1000];
 
-/** 2064: the account's values, polled by the app every few seconds. */
+/**
+ * 2064: the account's values, polled by the app every few seconds. A refusal carries an empty third
+ * field, as a refused purchase does: the app reads a reply of two fields as unreadable, so it would
+ * never see 900 (account removed) or 901 (stale ticket).
+ */
 export const accountStatus: Handler = async (context) => {
+  const answer = await accountValues(context);
+  return answer.status === ServerStatus.success ? answer : { ...answer, fields: [''] };
+};
+
+const accountValues: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 7 || readInt(f[2], 0, 1) === undefined || readInt(f[5], 0, 9) === undefined) {
     return badRecord;
