@@ -3,13 +3,23 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { artifacts, serveForTests } from './servedApp';
+import { skipWelcome } from './welcome';
 
 const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 const newGameEntry = 'آغاز یک \r\nبازی تازه';
 const optionsTitle = 'گزینههای بازی';
 const savedGamesTitle = 'فهرست بازیهای ذخیره شده';
 
-const app = serveForTests();
+const served = serveForTests();
+const app = {
+  served: served.served,
+  /** A first run, past the welcome as a player who plays offline. */
+  async freshPage(width?: number, height?: number) {
+    const opened = await served.freshPage(width, height);
+    await skipWelcome(opened.page);
+    return opened;
+  },
+};
 
 /** Presses an entry of the ring by its label, opening the ring first when it does not open by itself. */
 async function pressRingEntry(page: Page, label: string, openRing = false) {
@@ -113,6 +123,7 @@ describe('dialogs fit the screen', () => {
     await page.screenshot({ path: `${artifacts}/dialog-saved-games-${width}x${height}.png` });
     await press(list, 'بیخیال');
     await page.goto(app.served().url);
+    await skipWelcome(page);
     await pressRingEntry(page, 'امکانات و \r\nتنظیمات');
     await pressRingEntry(page, 'تنظیمات صدا');
     const settings = page.getByRole('dialog', { name: ':تنظیمات' });
@@ -160,6 +171,7 @@ describe('marks and keys in their written order', () => {
     expect(await empty.getByRole('button').allTextContents()).toEqual(['بیخیال']);
     await press(empty, 'بیخیال');
     await page.reload();
+    await skipWelcome(page);
 
     await newGameSaved(page);
     await press(await optionsDialog(page, newGameEntry, true), 'انتخاب از بازیهای ذخیره شده');

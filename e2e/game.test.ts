@@ -2,14 +2,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { artifacts, serveForTests } from './servedApp';
+import { skipWelcome } from './welcome';
 
 const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 const optionsTitle = 'گزینههای بازی';
 
 const app = serveForTests();
 
-function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext; page: Page }> {
-  return app.freshPage(width, height, async (page) => {
+/** A first run, past the welcome as a player who plays offline. */
+async function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await app.freshPage(width, height, async (page) => {
     // Long tasks of the page's thread, from the first script on.
     await page.addInitScript(() => {
       const seen: [number, number][] = [];
@@ -19,6 +21,8 @@ function freshPage(width = 412, height = 915): Promise<{ context: BrowserContext
       }).observe({ type: 'longtask', buffered: true });
     });
   });
+  await skipWelcome(opened.page);
+  return opened;
 }
 
 /** Opens the options menu from the home screen's ring. */
@@ -191,6 +195,7 @@ describe('an offline game in Chromium', () => {
     await page.getByRole('button', { name: 'ذخیره بازی' }).click();
     await page.getByRole('status').filter({ hasText: '.بازی روی حافظه دستگاه ذخیره شد' }).waitFor();
     await page.reload();
+    await skipWelcome(page);
     const options = await openOptions(page);
     await options.getByRole('button', { name: 'انتخاب از بازیهای ذخیره شده', exact: true }).click();
     const list = page.getByRole('dialog', { name: 'فهرست بازیهای ذخیره شده' });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { artifacts, serveForTests } from './servedApp';
+import { skipWelcome } from './welcome';
 
 const mainLabels = [
   'خروج',
@@ -18,7 +19,12 @@ const distIndex = () => statSync('dist/index.html', { throwIfNoEntry: false })?.
 const distBefore = distIndex();
 
 const app = serveForTests(180_000);
-const freshPage = app.freshPage;
+/** A first run, past the welcome as a player who plays offline. */
+async function freshPage(width?: number, height?: number) {
+  const opened = await app.freshPage(width, height);
+  await skipWelcome(opened.page);
+  return opened;
+}
 
 const stack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
 const ringLabels = (page: Page) =>
@@ -127,6 +133,7 @@ describe('shell in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await stack(page)).toBe('65 66');
     await page.reload();
+    await skipWelcome(page);
     dialog = await openSettings();
     expect(await dialog.getByRole('switch', { name: 'موزیک اینترو' }).getAttribute('aria-checked')).toBe(
       'true',
@@ -145,9 +152,11 @@ describe('shell in Chromium', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The first load installs the worker; once it controls the page, everything is precached.
     await page.reload();
+    await skipWelcome(page);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
     await page.reload();
+    await skipWelcome(page);
     await page.locator('.ring.open').waitFor({ timeout: 10_000 });
     expect(await ringLabels(page)).toEqual(mainLabels);
     // The font came from the cache too.

@@ -7,6 +7,8 @@ export class AccountUiState {
   identifierField = '';
   /** The password field that the login and password dialogs share. */
   passwordField = '';
+  /** Closes the login or password dialog on screen, once the password has passed its check. */
+  closeCredentials: (() => void) | undefined = undefined;
 }
 
 declare module '../app/App' {

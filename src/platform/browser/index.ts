@@ -1,4 +1,5 @@
 import type { AudioPlayer, Clock, ConnectivityResult, Platform, PlayerState } from '../types';
+import { browserDeviceInfo } from './device';
 import { browserFiles } from './files';
 import { browserHttp } from './http';
 
@@ -185,17 +186,7 @@ export function createBrowserPlatform(): Platform {
       },
     },
     device: {
-      async deviceInfo() {
-        const ua = navigator.userAgent;
-        const android = /Android (\d+)/.exec(ua);
-        const model = /Android [^;]*; ([^)]+)\)/.exec(ua)?.[1]?.split(' Build')[0] ?? navigator.platform;
-        return {
-          osLevel: android ? Number(android[1]) : -2,
-          brand: '',
-          model,
-          osName: android ? `Android ${android[1]}` : navigator.platform,
-        };
-      },
+      deviceInfo: browserDeviceInfo,
       async systemInfo() {
         const memoryGb = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
         const kb = memoryGb ? Math.round(memoryGb * 1024 * 1024) : -1;

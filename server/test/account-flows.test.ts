@@ -1,0 +1,268 @@
+// The welcome, guest, login and password flows through the app's own dialogs and transport against
+// the real server: what one App makes, a second App on another "device" takes over.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type CredentialsDialog, checkPassword } from '../../src/account/login';
+import { requestPassword } from '../../src/account/password';
+import {
+  createGuestAccount,
+  giftTitle,
+  showWelcomeDialog,
+  waitNotice,
+  welcomeTitle,
+} from '../../src/account/welcome';
+import { App } from '../../src/app/App';
+import { type Dialog, type DialogKind, type DialogKinds, isDialog } from '../../src/app/dialogs';
+import { closeStore, loadStore, readSetting } from '../../src/app/store';
+import { ViewCode } from '../../src/app/viewStack';
+import { installFeatures } from '../../src/features';
+import { createNodePlatform } from '../../src/platform/node';
+import { scramble } from '../../src/protocol';
+import { TestServer } from './client';
+
+let server: TestServer;
+let root: string;
+const apps: App[] = [];
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  root = mkdtempSync(join(tmpdir(), 'chess-account-flows-'));
+});
+afterAll(async () => {
+  for (const app of apps) {
+    await closeStore(app);
+    app.dispose();
+  }
+  await server.dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** An App on its own files ("device"), pointed at the test server, its store loaded. */
+async function openApp(device: string): Promise<App> {
+  const app = new App(createNodePlatform({ root: join(root, device) }));
+  installFeatures(app);
+  app.serverAddress = scramble(server.url);
+  app.serverLatency = [1];
+  app.networkStatus = 'wifi';
+  app.viewStack = [ViewCode.home];
+  apps.push(app);
+  const loaded = await loadStore(app);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return app;
+}
+
+/** The same device started again: the old App's store closed, a new one loaded from the same files. */
+async function restart(app: App, device: string): Promise<App> {
+  await closeStore(app);
+  app.dispose();
+  apps.splice(apps.indexOf(app), 1);
+  return openApp(device);
+}
+
+/** Waits until the top dialog is of `kind` (and, when given, has `title`). */
+async function topDialog<K extends DialogKind>(app: App, kind: K, title?: string): Promise<DialogKinds[K]> {
+  for (let i = 0; i < 400; i++) {
+    const top: Dialog | undefined = app.ui.topDialog();
+    if (isDialog(top, kind) && (title === undefined || top.title === title)) return top;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`no ${kind} dialog ${title ?? ''}; top is ${app.ui.topDialog()?.title}`);
+}
+
+async function guest(device: string): Promise<App> {
+  const app = await openApp(device);
+  const welcome = showWelcomeDialog(app);
+  (await topDialog(app, 'option', welcomeTitle)).press(1);
+  await welcome;
+  return app;
+}
+
+function values(app: App) {
+  const { accountNumber, accountIdText, playerName, avatarNumber, wins, draws, losses, accessTicket } =
+    app.account;
+  return { accountNumber, accountIdText, playerName, avatarNumber, wins, draws, losses, accessTicket };
+}
+
+/** Issues a password through the flow, as the profile's row does, and answers it. */
+async function issuePassword(app: App, current?: string): Promise<string> {
+  const flow = requestPassword(app, current !== undefined);
+  if (current === undefined) (await topDialog(app, 'option', ':توجه')).press(1);
+  else {
+    const dialog = await topDialog(app, 'credentials');
+    expect(dialog.withIdentifier).toBe(false);
+    dialog.setPassword(current);
+    dialog.done();
+  }
+  const details = await topDialog(app, 'accountDetails');
+  expect(details.idText).toBe(app.account.accountIdText);
+  await details.copy();
+  expect(await app.platform.clipboard.readText()).toBe(
+    `${app.account.accountIdText} : شناسه\r\n${details.password} : رمز ورود`,
+  );
+  details.dismiss?.();
+  expect(app.ui.topDialog()).toBe(details);
+  details.noted();
+  await flow;
+  return details.password;
+}
+
+/** "رمز ورود دارم" on the welcome, then the login dialog filled in; answers the login dialog. */
+async function openLogIn(app: App): Promise<{ welcome: Promise<void>; dialog: CredentialsDialog }> {
+  const welcome = showWelcomeDialog(app);
+  (await topDialog(app, 'option', welcomeTitle)).press(2);
+  return { welcome, dialog: await topDialog(app, 'credentials') };
+}
+
+async function logInOn(app: App, idText: string, password: string): Promise<void> {
+  const { welcome, dialog } = await openLogIn(app);
+  dialog.setIdentifier(` ${idText} `);
+  dialog.setPassword(password);
+  dialog.done();
+  await welcome;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+describe('guest accounts', () => {
+  test('the guest choice makes an account on the server, the gift follows, a restart keeps it all', async () => {
+    const app = await guest('guest');
+    const account = app.account;
+    expect(account.accountNumber).toBeGreaterThanOrEqual(52185813378282);
+    expect(account.accountIdText).toMatch(/^[a-z2-9]{8}$/);
+    expect(account.playerName).toMatch(/^مهمان\d+$/);
+    expect(account.accessTicket).not.toBe('');
+    expect({ flags: account.accountFlags, wins: account.wins, code: account.telegramLinkCode }).toEqual({
+      flags: 0,
+      wins: 0,
+      code: '',
+    });
+    expect(app.coinBalance.value).toBe(server.config.startCoins);
+    const gift = await topDialog(app, 'option', giftTitle);
+    expect(gift.items.map((item) => item.label)).toEqual(['متوجه شدم']);
+    gift.press(1);
+    expect(app.viewStack).toEqual([ViewCode.home]);
+
+    const kept = values(app);
+    const again = await restart(app, 'guest');
+    expect(values(again)).toEqual(kept);
+    expect(again.coinBalance.value).toBe(server.config.startCoins);
+    // The kept ticket is still the one the server knows: a status request is answered.
+    const status = await server.send(
+      ['2064', kept.accountNumber, 1, 16, kept.accessTicket, 1, ''].join('\t'),
+    );
+    expect(status.status).toBe(0);
+  });
+
+  test('a second welcome while one shows does nothing; back plays offline and goes home', async () => {
+    const app = await openApp('offline');
+    app.viewStack = [ViewCode.home, ViewCode.welcome, ViewCode.home];
+    const first = showWelcomeDialog(app);
+    await topDialog(app, 'option', welcomeTitle);
+    await showWelcomeDialog(app);
+    expect(app.ui.dialogs).toHaveLength(1);
+    app.ui.topDialog()?.dismiss?.();
+    await first;
+    expect(app.ui.dialogs).toHaveLength(0);
+    expect(app.viewStack).toEqual([ViewCode.home]);
+    expect(app.account.accountNumber).toBe(0);
+  });
+
+  test('a guest refused by the server keeps no account and says so', async () => {
+    const app = await openApp('refused');
+    // Nothing listens here: the transport fails, and the flow shows its own text.
+    app.serverAddress = scramble('http://127.0.0.1:9/');
+    await createGuestAccount(app);
+    expect(app.account.accountNumber).toBe(0);
+    expect(app.ui.dialogs).toHaveLength(0);
+    await until(() => app.ui.notice !== undefined && app.ui.notice.text !== waitNotice);
+  });
+});
+
+describe('passwords and logging in elsewhere', () => {
+  test('a first password, a replacement, and a login on a second App that takes the whole account', async () => {
+    const first = await guest('phone-a');
+    (await topDialog(first, 'option', giftTitle)).press(1);
+    const password = await issuePassword(first);
+    expect(password).toMatch(/^[A-Za-z]{10}$/);
+    expect(first.account.accountFlags & 1).toBe(1);
+    expect(readSetting(first, 'TA')?.number).toBe(1);
+
+    // A replacement needs the current password; the old one no longer logs in.
+    const replaced = await issuePassword(first, password);
+    expect(replaced).not.toBe(password);
+    expect(first.viewStack).toEqual([ViewCode.home]);
+
+    const second = await openApp('phone-b');
+    await logInOn(second, first.account.accountIdText, password);
+    await until(() => second.ui.notice?.text === 'رمز ورود نادرست است');
+    expect(second.account.accountNumber).toBe(0);
+
+    await logInOn(second, first.account.accountIdText, replaced);
+    await until(() => second.account.accountNumber === first.account.accountNumber);
+    const { accessTicket: _, ...held } = values(first);
+    expect(values(second)).toMatchObject(held);
+    expect(second.account.accountFlags).toBe(first.account.accountFlags);
+    expect(second.coinBalance.value).toBe(first.coinBalance.value);
+    expect(second.ui.dialogs).toHaveLength(0);
+    expect(second.viewStack).toEqual([ViewCode.home]);
+    await until(
+      () => second.ui.notice?.text === `👌😎 به حساب بازی ${first.account.accountIdText} متصل شدید`,
+    );
+    const kept = values(second);
+    expect(values(await restart(second, 'phone-b'))).toEqual(kept);
+  });
+
+  test('a password that is not ten ASCII characters shows the toast and never leaves the device', async () => {
+    const app = await openApp('checks');
+    const cases: Array<[string, boolean]> = [
+      ['abcdefghij', true],
+      ['  abcdefghij ', true],
+      ['abcdefghi', false],
+      ['abcdefghiک', false],
+      ['abcde\tfghi', false],
+    ];
+    for (const [password, passes] of cases) {
+      app.ui.toast = undefined;
+      app.accountUi.passwordField = password;
+      expect(checkPassword(app, false), password).toBe(passes);
+      expect((app.ui as { toast?: { text: string } }).toast?.text, password).toBe(
+        passes ? undefined : 'رمز ورود ۱۰ حرفی و انگلیسی است',
+      );
+    }
+
+    const before = app.net.previousRequestTime;
+    const { welcome, dialog } = await openLogIn(app);
+    dialog.setIdentifier('someone');
+    dialog.setPassword('short');
+    dialog.done();
+    expect(app.ui.topDialog()).toBe(dialog);
+    // "بیخیال" clears the fields and goes back to the welcome, which the page offers again.
+    dialog.cancel();
+    await welcome;
+    expect(app.accountUi.passwordField).toBe('');
+    expect(app.viewStack.at(-1)).toBe(ViewCode.welcome);
+    expect(app.net.previousRequestTime).toBe(before);
+  });
+
+  test('without an account the password row offers the welcome; "شاید بعدا" sends nothing', async () => {
+    const app = await openApp('nobody');
+    const flow = requestPassword(app, false);
+    (await topDialog(app, 'option', welcomeTitle)).press(3);
+    await flow;
+    expect(app.ui.dialogs).toHaveLength(0);
+
+    const owner = await guest('later');
+    (await topDialog(owner, 'option', giftTitle)).press(1);
+    const later = requestPassword(owner, false);
+    (await topDialog(owner, 'option', ':توجه')).press(2);
+    await later;
+    expect(owner.ui.dialogs).toHaveLength(0);
+    expect(owner.account.accountFlags).toBe(0);
+  });
+});
