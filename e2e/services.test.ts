@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { welcomeTitle } from './welcome';
 
@@ -37,18 +38,6 @@ function onlyAccountId(): string {
   } finally {
     db.close();
   }
-}
-
-async function pressRingEntry(page: Page, label: string) {
-  const entry = await page.waitForFunction(
-    (name) =>
-      [...document.querySelectorAll('.ring.open .ring-entry')].find(
-        (button) => button.getAttribute('aria-label') === name,
-      ),
-    label,
-    { timeout: 10_000 },
-  );
-  await entry.evaluate((button) => (button as HTMLButtonElement).click());
 }
 
 const press = (dialog: Locator, label: string) =>
