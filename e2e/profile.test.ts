@@ -1,0 +1,153 @@
+// The profile as a user meets it in Chromium against the real server: a guest account from the
+// welcome, an avatar bought with the gift's coins and kept after a reload, a name refused for too few
+// coins, and the three dialogs in portrait and landscape.
+import { mkdir } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
+import { artifacts, serveForTests } from './servedApp';
+
+const shots = '/tmp/shots';
+const profileTitle = ':پروفایل من';
+const chooserTitle = 'انتخاب آواتار';
+const nameTitle = ': نـام شما در بازی';
+const buyLabel = 'تایید و پرداخت سکه';
+const notEnoughCoins = 'شما سکه کافی ندارید. لطفا از فروشگاه تهیه کنید';
+
+const app = serveForTests();
+
+/** Presses a ring entry; the ring opens by itself on a new visit of a menu screen, not after a dialog. */
+async function pressEntry(page: Page, label: string) {
+  const opened = await page
+    .locator('.ring.open')
+    .waitFor({ timeout: 2000 })
+    .then(() => true)
+    .catch(() => false);
+  await pressRingEntry(page, label, !opened);
+}
+
+/**
+ * A guest account through the welcome, as a first run offers it. The sound settings open by themselves
+ * once there is an account, over the gift dialog or after it; both are closed as a user would.
+ */
+async function becomeGuest(page: Page) {
+  const welcome = page.getByRole('dialog', { name: 'خوش آمدید' });
+  await welcome.getByRole('button', { name: 'فعلا به عنوان میهمان وارد میشم', exact: true }).click();
+  const gift = page.getByRole('dialog', { name: 'حساب کاربری برای شما ایجاد شد' });
+  const settings = page.getByRole('dialog', { name: ':تنظیمات' });
+  await gift.waitFor();
+  let settingsSaved = false;
+  for (let round = 0; round < 50 && !settingsSaved; round++) {
+    if (await settings.isVisible()) {
+      await settings.getByRole('button', { name: 'ذخیره شود' }).click();
+      await settings.waitFor({ state: 'detached' });
+      settingsSaved = true;
+    } else if ((await gift.count()) > 0 && (await page.getByRole('dialog').count()) === 1) {
+      await gift.getByRole('button', { name: 'متوجه شدم', exact: true }).click();
+      await gift.waitFor({ state: 'detached' });
+    } else await page.waitForTimeout(100);
+  }
+  if ((await gift.count()) > 0) {
+    await gift.getByRole('button', { name: 'متوجه شدم', exact: true }).click();
+    await gift.waitFor({ state: 'detached' });
+  }
+}
+
+async function openProfile(page: Page): Promise<Locator> {
+  await pressEntry(page, 'امکانات و \r\nتنظیمات');
+  await pressEntry(page, 'پروفایل من');
+  const profile = page.getByRole('dialog', { name: profileTitle });
+  await profile.waitFor();
+  return profile;
+}
+
+const coins = (page: Page) => page.locator('.coin-display');
+/** The file name of the profile's avatar picture. */
+const avatarFile = async (profile: Locator) =>
+  ((await profile.getByRole('img', { name: chooserTitle }).getAttribute('src')) ?? '').split('/').pop();
+
+/** The text that stands beside a caption in the profile. */
+const besideCaption = (profile: Locator, caption: string) =>
+  profile
+    .locator('.profile-caption', { hasText: caption })
+    .locator('xpath=following-sibling::*[1]')
+    .textContent();
+
+async function shoot(page: Page, name: string) {
+  await mkdir(shots, { recursive: true });
+  const size = page.viewportSize();
+  const file = `acct-${name}-${size?.width}x${size?.height}.png`;
+  await page.screenshot({ path: `${shots}/${file}` });
+  await page.screenshot({ path: `${artifacts}/${file}` });
+}
+
+describe('the profile against the real server', () => {
+  test('a guest buys an avatar: the coins and the picture change at once and stay after a reload', async () => {
+    const { context, page } = await app.freshPage(412, 915);
+    page.setDefaultTimeout(15_000);
+    await becomeGuest(page);
+    await expect.poll(() => coins(page).textContent()).toBe('x1000');
+
+    let profile = await openProfile(page);
+    for (const [caption, value] of [
+      [':برد', 'هیچ'],
+      [':باخت', 'هیچ'],
+      [':مساوی', 'هیچ'],
+      [':امتیاز (رِیتینگ)', '1200'],
+    ]) {
+      expect(await besideCaption(profile, caption)).toBe(value);
+    }
+    const name = await besideCaption(profile, ':نام شما در بازی');
+    expect(name?.trim()).not.toBe('');
+    await profile.getByRole('button', { name: 'بدون رمز ورود' }).waitFor();
+    expect(await profile.getByRole('button', { name: buyLabel }).count()).toBe(0);
+    await shoot(page, 'profile');
+
+    await profile.getByRole('button', { name: chooserTitle }).click();
+    const chooser = page.getByRole('dialog', { name: chooserTitle });
+    const tiles = chooser.locator('.player-card');
+    expect(await tiles.count()).toBe(27);
+    expect(await tiles.nth(1).textContent()).toBe('رایگان');
+    expect(await tiles.nth(7).textContent()).toBe('١٠٠٠ سکه');
+    await shoot(page, 'avatar-chooser');
+    await chooser.locator('img[src$="/av07.png"]').click();
+    await chooser.waitFor({ state: 'detached' });
+    expect(await avatarFile(profile)).toBe('av07.png');
+    await profile.getByRole('button', { name: buyLabel }).click();
+    await profile.waitFor({ state: 'detached' });
+    await expect.poll(() => coins(page).textContent()).toBe('x0');
+
+    await page.reload();
+    await expect.poll(() => coins(page).textContent()).toBe('x0');
+    profile = await openProfile(page);
+    expect(await avatarFile(profile)).toBe('av07.png');
+
+    // A new name costs 800 coins that the guest no longer has: the server's refusal is shown.
+    await profile.getByRole('button', { name: /نام شما در بازی/ }).click();
+    const nameDialog = page.getByRole('dialog', { name: nameTitle });
+    const field = nameDialog.getByRole('textbox', { name: 'ویرایش نام بازیکن' });
+    await field.fill('شاه سیاه');
+    await shoot(page, 'name');
+    await nameDialog.getByRole('button', { name: 'خوبه', exact: true }).click();
+    expect(await besideCaption(profile, ':نام شما در بازی')).toBe('شاه سیاه');
+    await profile.getByRole('button', { name: buyLabel }).click();
+    await page.getByRole('status').filter({ hasText: notEnoughCoins }).waitFor();
+    expect(await profile.isVisible()).toBe(true);
+    expect(await coins(page).textContent()).toBe('x0');
+
+    // Landscape: the same dialogs on a phone on its side.
+    await profile.getByRole('button', { name: 'بیخیال', exact: true }).click();
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.reload();
+    profile = await openProfile(page);
+    await shoot(page, 'profile');
+    await profile.getByRole('button', { name: chooserTitle }).click();
+    await page.getByRole('dialog', { name: chooserTitle }).waitFor();
+    await shoot(page, 'avatar-chooser');
+    await page.getByRole('dialog', { name: chooserTitle }).getByRole('button', { name: 'بیخیال' }).click();
+    await profile.getByRole('button', { name: /نام شما در بازی/ }).click();
+    await page.getByRole('dialog', { name: nameTitle }).waitFor();
+    await shoot(page, 'name');
+    await context.close();
+  }, 120_000);
+});
