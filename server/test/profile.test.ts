@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { openProfile } from '../../src/account/profileDialog';
+import { requestPassword } from '../../src/account/password';
+import { noPasswordText, openProfile, recoverableText } from '../../src/account/profileDialog';
 import { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
 import { closeStore, loadStore, readSetting } from '../../src/app/store';
@@ -57,6 +58,8 @@ async function guestApp(dir: string): Promise<App> {
     accountIdText: reply.fields[3],
     avatarNumber: Number(reply.fields[6]),
     playerName: decodeURIComponent(reply.fields[7].replaceAll('+', ' ')),
+    accessTicket: reply.fields[4],
+    accountFlags: 0,
   });
   return app;
 }
@@ -119,5 +122,23 @@ describe('buying in the profile', () => {
     expect(app.account).toMatchObject({ avatarNumber: 9, playerName: 'شاه\nمات' });
     expect(app.coinBalance.value).toBe(0);
     expect(readSetting(app, 'D0')).toMatchObject({ text1: 'شاه\nمات' });
+  });
+
+  test('the password row issues a first password through the account flow, and the row then says so', async () => {
+    const app = await guestApp('password');
+    void openProfile(app, requestPassword);
+    const profile = profileOf(app);
+    expect(profile.rows().passwordText).toBe(noPasswordText);
+    profile.requestPassword();
+    const attention = app.ui.topDialog();
+    if (!isDialog(attention, 'option')) throw new Error('no question before the first password');
+    attention.press(1);
+    await vi.waitFor(() => expect(app.ui.topDialog()?.kind).toBe('accountDetails'), { timeout: 5000 });
+    const details = app.ui.topDialog();
+    if (!isDialog(details, 'accountDetails')) throw new Error('no account details');
+    expect(details.password).toMatch(/^[A-Za-z]{10}$/);
+    details.noted();
+    expect(app.ui.topDialog()).toBe(profile);
+    expect(profile.rows().passwordText).toBe(recoverableText);
   });
 });
