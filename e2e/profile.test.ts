@@ -150,4 +150,28 @@ describe('the profile against the real server', () => {
     await shoot(page, 'name');
     await context.close();
   }, 120_000);
+
+  test('in a game, a tap on the own card opens the profile and a free avatar shows on the card at once', async () => {
+    const { context, page } = await app.freshPage(412, 915);
+    page.setDefaultTimeout(15_000);
+    await becomeGuest(page);
+    await pressEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
+    const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
+    await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
+    await page.locator('.board').waitFor();
+    const ownCard = page.locator('.player-panel.bottom .player-card');
+    await ownCard.click();
+    const profile = page.getByRole('dialog', { name: profileTitle });
+    await profile.getByRole('button', { name: chooserTitle }).click();
+    await page.getByRole('dialog', { name: chooserTitle }).locator('img[src$="/av01.png"]').click();
+    await profile.getByRole('button', { name: buyLabel }).click();
+    await profile.waitFor({ state: 'detached' });
+    await expect.poll(() => ownCard.locator('img').getAttribute('src')).toMatch(/\/av01\.png$/);
+    expect(await coins(page).textContent()).toBe('x1000');
+
+    await page.locator('.player-panel.top .player-card').click();
+    await page.getByRole('status').filter({ hasText: '🙂 شاید در نسخههای بعدی' }).waitFor();
+    expect(await page.getByRole('dialog', { name: profileTitle }).count()).toBe(0);
+    await context.close();
+  }, 120_000);
 });
