@@ -105,6 +105,26 @@ describe('the profile', () => {
     expect(profileRows(app, pending).passwordText).toBe(noPasswordText);
   });
 
+  test.each([
+    { network: 'none', latency: [120], notice: '! نت نیست' },
+    { network: 'wifi', latency: [-4, 80], notice: '! ارتباط باسرور برقرار نیست' },
+    { network: 'wifi', latency: [-1], notice: undefined, why: 'nothing measured yet is no news' },
+    { network: 'wifi', latency: [90], notice: undefined },
+  ] as const)(
+    'on $network with delays $latency the notice is $notice; the profile opens anyway',
+    async ({ network, latency, notice }) => {
+      vi.useFakeTimers();
+      const { app } = testShell();
+      app.networkStatus = network;
+      app.serverLatency = [...latency];
+      void openProfile(app, async () => {});
+      await vi.advanceTimersByTimeAsync(10);
+      expect(app.ui.notice?.text).toBe(notice);
+      expect(app.ui.topDialog()?.kind).toBe('profile');
+      app.dispose();
+    },
+  );
+
   test('a picked avatar stays pending until bought: "بیخیال" drops it, and the view code goes', async () => {
     vi.useFakeTimers();
     const { app } = testShell();
