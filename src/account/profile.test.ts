@@ -3,6 +3,7 @@ import { isDialog } from '../app/dialogs';
 import { testShell } from '../app/testPlatform';
 import { ViewCode } from '../app/viewStack';
 import type { ServerReply } from '../net/records/reply';
+import { testApp } from '../testApp';
 import { type AvatarChooserDialog, chooseAvatar } from './avatarChooser';
 import { blankNameNotice, editName, keptLines, type NameDialog, nameTooLongNotice } from './nameDialog';
 import {
@@ -159,6 +160,17 @@ describe('the profile', () => {
       avatarImage: 'assets/avatars/av02.png',
       pending: false,
     });
+    app.dispose();
+  });
+
+  test('buying without an account closes the profile and offers the welcome', () => {
+    const { app } = testApp();
+    app.account.accountNumber = 0;
+    void openProfile(app, async () => {});
+    const profile = top(app, 'profile');
+    profile.pending.avatar = 1;
+    profile.buy();
+    expect(app.ui.dialogs.map((dialog) => dialog.title)).toEqual(['خوش آمدید']);
     app.dispose();
   });
 

@@ -2,6 +2,7 @@ import type { App } from '../app/App';
 import type { DialogBase } from '../app/dialogs';
 import { dialogFontSize, dialogWidth } from '../app/dialogWidth';
 import { closeMenu } from '../app/menus';
+import { hasValidAccount } from '../app/page';
 import { currentView, menuBit, popView, pushView, ViewCode, viewBelowTop } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import { chooseAvatar } from './avatarChooser';
@@ -9,6 +10,7 @@ import { toLocalDigits } from './digits';
 import { editName } from './nameDialog';
 import { avatarImage, cardAvatar } from './playerCard';
 import { buyItems, type PendingItems } from './purchase';
+import { showWelcomeDialog } from './welcome';
 
 export const profileTitle = ':پروفایل من';
 export const nameCaption = ':نام شما در بازی';
@@ -152,6 +154,13 @@ export function openProfile(app: App, requestPassword: PasswordFlow): Promise<vo
       },
       buy: () => {
         if (buying || closed) return;
+        // The server could only refuse a purchase without an account; the new account's own values
+        // would make the pending ones stale, so the profile gives way to the welcome.
+        if (!hasValidAccount(app)) {
+          close();
+          void showWelcomeDialog(app);
+          return;
+        }
         buying = true;
         app.ui.changed();
         void buyItems(app, pending).then((bought) => {

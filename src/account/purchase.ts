@@ -1,10 +1,11 @@
 import type { App } from '../app/App';
 import { putSetting, saveAccount } from '../app/store/settings';
 import { showNotice } from '../net/notices';
-import { replyField, type ServerReply } from '../net/records/reply';
+import type { ServerReply } from '../net/records/reply';
 import { buyItemsRecord, requestKinds } from '../net/records/requests';
 import { postRequest } from '../net/transport';
-import { failureNumbers, parseDecimal } from '../protocol';
+import { failureNumbers, parseDecimal, ServerStatus } from '../protocol';
+import { forgetRemovedAccount } from './login';
 
 export const buyItemsLabel = requestKinds.buyItems.label;
 
@@ -37,7 +38,7 @@ export function readPurchaseReply(reply: ServerReply, pending: PendingItems): Pu
   if (fields.length < 4) return { ok: true, avatar: pending.avatar, name: pending.name };
   const bought: { ok: true; avatar?: number; name?: string } = { ok: true };
   for (let i = 2; i + 1 < fields.length; i += 2) {
-    const value = replyField(fields, i + 1) ?? '';
+    const value = fields[i + 1];
     if (fields[i] === '1') bought.avatar = parseDecimal(value) ?? 0;
     else if (fields[i] === '2') bought.name = value;
   }
@@ -75,6 +76,7 @@ export async function buyItems(app: App, pending: PendingItems): Promise<boolean
   try {
     const reading = readPurchaseReply(reply, pending);
     if (!reading.ok) {
+      if (reading.failure === ServerStatus.accountRemoved) forgetRemovedAccount(app);
       void showNotice(app, reading.failure, 0, buyItemsLabel);
       return false;
     }
