@@ -10,12 +10,14 @@ import { requestPassword } from '../../src/account/password';
 import {
   createGuestAccount,
   giftTitle,
+  showAccountNeeded,
   showWelcomeDialog,
   waitNotice,
   welcomeTitle,
 } from '../../src/account/welcome';
 import { App } from '../../src/app/App';
 import { type Dialog, type DialogKind, type DialogKinds, isDialog } from '../../src/app/dialogs';
+import { startMainPage } from '../../src/app/mainPage';
 import { closeStore, loadStore, readSetting } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
 import { installFeatures } from '../../src/features';
@@ -40,8 +42,11 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** An App on its own files ("device"), pointed at the test server, its store loaded. */
-async function openApp(device: string): Promise<App> {
+/**
+ * An App on its own files ("device"), pointed at the test server, its store loaded; with `start`, the
+ * main page's own start loads it, as the page does.
+ */
+async function openApp(device: string, start = false): Promise<App> {
   const app = new App(createNodePlatform({ root: join(root, device) }));
   installFeatures(app);
   app.serverAddress = scramble(server.url);
@@ -49,6 +54,10 @@ async function openApp(device: string): Promise<App> {
   app.networkStatus = 'wifi';
   app.viewStack = [ViewCode.home];
   apps.push(app);
+  if (start) {
+    startMainPage(app);
+    return app;
+  }
   const loaded = await loadStore(app);
   if (!loaded.ok) throw new Error(loaded.message);
   return app;
@@ -159,18 +168,35 @@ describe('guest accounts', () => {
     expect(status.status).toBe(0);
   });
 
-  test('a second welcome while one shows does nothing; back plays offline and goes home', async () => {
-    const app = await openApp('offline');
-    app.viewStack = [ViewCode.home, ViewCode.welcome, ViewCode.home];
-    const first = showWelcomeDialog(app);
-    await topDialog(app, 'option', welcomeTitle);
+  test('a first run offers the welcome over home; a second call does nothing; back plays offline', async () => {
+    const app = await openApp('offline', true);
+    const welcome = await topDialog(app, 'option', welcomeTitle);
+    expect(welcome.items.map((item) => item.label)).toEqual([
+      'فعلا به عنوان میهمان وارد میشم',
+      'رمز ورود دارم',
+      'آفلاین بازی میکنم',
+    ]);
+    expect(app.viewStack).toEqual([ViewCode.home, ViewCode.welcome, ViewCode.home, ViewCode.welcome]);
     await showWelcomeDialog(app);
     expect(app.ui.dialogs).toHaveLength(1);
-    app.ui.topDialog()?.dismiss?.();
-    await first;
-    expect(app.ui.dialogs).toHaveLength(0);
+    welcome.dismiss();
+    await until(() => app.ui.dialogs.length === 0 && app.viewStack.length === 1);
     expect(app.viewStack).toEqual([ViewCode.home]);
     expect(app.account.accountNumber).toBe(0);
+    // Home was under the welcome all along; its ring opens as on a first visit.
+    await until(() => app.page.shell.menuOpen);
+  });
+
+  test('the account-needed prompt goes home and offers the welcome', async () => {
+    const app = await openApp('needed');
+    app.viewStack = [ViewCode.home, ViewCode.coinsMenu];
+    showAccountNeeded(app);
+    const prompt = await topDialog(app, 'option', ':حساب کاربری');
+    expect(app.viewStack).toEqual([ViewCode.home]);
+    expect(prompt.items.map((item) => item.label)).toEqual(['بریم برای حساب کاربری', 'بیخیال']);
+    prompt.press(1);
+    (await topDialog(app, 'option', welcomeTitle)).press(3);
+    await until(() => app.ui.dialogs.length === 0);
   });
 
   test('a guest refused by the server keeps no account and says so', async () => {
