@@ -47,15 +47,15 @@ describe('create account reply', () => {
     },
     {
       why: 'an account number below the first valid one is not the notice code',
-      reply: arrived('0', '0', '52185813378281', 'id'),
+      reply: arrived('0', '0', '52185813378281', 'id', 'secret-ticket'),
       code: 4096,
-      report: { text: 'Bad response(4096): 0\t0\t52185813378281\tid', code: 4096 },
+      report: { text: 'Bad response(4096): 0\t0\t52185813378281', code: 4096 },
     },
     {
       why: 'an account number that does not parse',
       reply: arrived('0', '0', 'x', 'id'),
       code: 4096,
-      report: { text: 'Bad response(4096): 0\t0\tx\tid', code: 4096 },
+      report: { text: 'Bad response(4096): 0\t0\tx', code: 4096 },
     },
   ])('$why', ({ reply, code, report }) => {
     expect(readCreateAccountReply(reply)).toEqual({ ok: false, code, report });

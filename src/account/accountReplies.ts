@@ -77,8 +77,15 @@ export function readCreateAccountReply(reply: ServerReply): CreateAccountResult 
     };
   }
   const accountNumber = parseDecimal(fields[2]) ?? created.unreadableStatus;
-  // Not the number itself as the notice code: one above 0xFFFF would show nothing at all.
-  if (!isValidAccount(accountNumber)) return badReply;
+  // Not the number itself as the notice code: one above 0xFFFF would show nothing at all. The report
+  // stops before the access ticket, which the server keeps only as a hash.
+  if (!isValidAccount(accountNumber)) {
+    const head = fields.slice(0, 3).join('\t');
+    return {
+      ...badReply,
+      report: { text: `Bad response(${created.badReply}): ${head}`, code: created.badReply },
+    };
+  }
   const ticket = replyField(fields, 4)?.trim();
   const name = replyField(fields, 7);
   return {
