@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { welcomeTitle } from './welcome';
 
@@ -48,26 +49,15 @@ async function pastGift(page: Page, shot?: string) {
   await gift.waitFor({ state: 'detached' });
 }
 
-/** Presses an entry of the ring by its exact label, opening the ring when it has not opened by itself. */
-async function pressRingEntry(page: Page, label: string) {
+/** Presses an entry of the ring, opening it when it has not opened by itself (after a dialog). */
+async function pressEntry(page: Page, label: string) {
   await page.waitForTimeout(700);
-  if ((await page.locator('.ring.open').count()) === 0) {
-    await page.getByRole('button', { name: 'منو', exact: true }).click();
-  }
-  const entry = await page.waitForFunction(
-    (name) =>
-      [...document.querySelectorAll('.ring.open .ring-entry')].find(
-        (button) => button.getAttribute('aria-label') === name,
-      ),
-    label,
-    { timeout: 10_000 },
-  );
-  await entry.evaluate((button) => (button as HTMLButtonElement).click());
+  await pressRingEntry(page, label, (await page.locator('.ring.open').count()) === 0);
 }
 
 async function openProfile(page: Page): Promise<Locator> {
-  await pressRingEntry(page, 'امکانات و \r\nتنظیمات');
-  await pressRingEntry(page, 'پروفایل من');
+  await pressEntry(page, 'امکانات و \r\nتنظیمات');
+  await pressEntry(page, 'پروفایل من');
   const profile = page.getByRole('dialog', { name: ':پروفایل من' });
   await profile.waitFor();
   return profile;
