@@ -1,9 +1,6 @@
 // The welcome, guest, login and password flows through the app's own dialogs and transport against
 // the real server: what one App makes, a second App on another "device" takes over.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type CredentialsDialog, checkPassword } from '../../src/account/login';
 import { requestPassword } from '../../src/account/password';
@@ -15,60 +12,39 @@ import {
   waitNotice,
   welcomeTitle,
 } from '../../src/account/welcome';
-import { App } from '../../src/app/App';
+import type { App } from '../../src/app/App';
 import { type Dialog, type DialogKind, type DialogKinds, isDialog } from '../../src/app/dialogs';
 import { startMainPage } from '../../src/app/mainPage';
-import { closeStore, loadStore, readSetting } from '../../src/app/store';
+import { readSetting } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
-import { installFeatures } from '../../src/features';
-import { createNodePlatform } from '../../src/platform/node';
 import { scramble } from '../../src/protocol';
+import { TestApps } from './apps';
 import { TestServer } from './client';
 
 let server: TestServer;
-let root: string;
-const apps: App[] = [];
+let apps: TestApps;
 
 beforeAll(async () => {
   server = await new TestServer().start();
-  root = mkdtempSync(join(tmpdir(), 'chess-account-flows-'));
+  apps = new TestApps(server);
 });
 afterAll(async () => {
-  for (const app of apps) {
-    await closeStore(app);
-    app.dispose();
-  }
+  await apps.dispose();
   await server.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
-/**
- * An App on its own files ("device"), pointed at the test server, its store loaded; with `start`, the
- * main page's own start loads it, as the page does.
- */
+/** An App on its own files ("device"); with `start`, the main page's own start loads its store. */
 async function openApp(device: string, start = false): Promise<App> {
-  const app = new App(createNodePlatform({ root: join(root, device) }));
-  installFeatures(app);
-  app.serverAddress = scramble(server.url);
-  app.serverLatency = [1];
-  app.networkStatus = 'wifi';
-  app.viewStack = [ViewCode.home];
-  apps.push(app);
-  if (start) {
-    startMainPage(app);
-    return app;
-  }
-  const loaded = await loadStore(app);
-  if (!loaded.ok) throw new Error(loaded.message);
+  if (!start) return apps.open(device);
+  const app = apps.create(device);
+  startMainPage(app);
   return app;
 }
 
 /** The same device started again: the old App's store closed, a new one loaded from the same files. */
 async function restart(app: App, device: string): Promise<App> {
-  await closeStore(app);
-  app.dispose();
-  apps.splice(apps.indexOf(app), 1);
-  return openApp(device);
+  await apps.close(app);
+  return apps.open(device);
 }
 
 /** Waits until the top dialog is of `kind` (and, when given, has `title`). */

@@ -1,15 +1,10 @@
 // The protocol through the app's own transport and records: `postRequest` over real HTTP, the record
 // builders of the app, its board-record and waiting-list readers.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { App } from '../../src/app/App';
-import { closeStore, loadStore } from '../../src/app/store';
+import type { App } from '../../src/app/App';
 import { ChessBoard } from '../../src/chess/board';
 import { Difficulty } from '../../src/chess/types';
-import { installFeatures } from '../../src/features';
 import {
   accountStatusRecord,
   applyBoardRecord,
@@ -28,38 +23,23 @@ import {
   squareOf,
   waitingGamesRecord,
 } from '../../src/net';
-import { createNodePlatform } from '../../src/platform/node';
-import { scramble } from '../../src/protocol';
+import { TestApps } from './apps';
 import { TestServer } from './client';
 
 let server: TestServer;
-let root: string;
-const apps: App[] = [];
+let apps: TestApps;
 
 beforeAll(async () => {
   server = await new TestServer().start();
-  root = mkdtempSync(join(tmpdir(), 'chess-apps-'));
+  apps = new TestApps(server);
 });
 afterAll(async () => {
-  for (const app of apps) {
-    await closeStore(app);
-    app.dispose();
-  }
+  await apps.dispose();
   await server.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
 /** One running app with its own store, pointed at the test server. */
-async function newApp(): Promise<App> {
-  const app = new App(createNodePlatform({ root: join(root, `app${apps.length}`) }));
-  installFeatures(app);
-  app.serverAddress = scramble(server.url);
-  app.serverLatency = [1];
-  app.networkStatus = 'wifi';
-  apps.push(app);
-  await loadStore(app);
-  return app;
-}
+const newApp = (): Promise<App> => apps.open();
 
 type Kind = keyof typeof requestKinds;
 function send(app: App, kind: Kind, body: string): Promise<ServerReply> {
