@@ -51,7 +51,8 @@ async function pastGift(page: Page, shot?: string) {
 
 /** Presses an entry of the ring, opening it when it has not opened by itself (after a dialog). */
 async function pressEntry(page: Page, label: string) {
-  await page.waitForTimeout(700);
+  // Past the longest automatic opening (700 ms), so that a tap on "منو" never closes a ring just opened.
+  await page.waitForTimeout(1200);
   await pressRingEntry(page, label, (await page.locator('.ring.open').count()) === 0);
 }
 
@@ -158,7 +159,17 @@ describe('the account in Chromium against the real server', () => {
     const second = await app.freshPage(915, 412);
     const b = second.page;
     b.setDefaultTimeout(15_000);
-    await press(b.getByRole('dialog', { name: welcomeTitle }), 'رمز ورود دارم');
+    // Back on the welcome plays offline; the next start offers it again.
+    const welcome = b.getByRole('dialog', { name: welcomeTitle });
+    await welcome.waitFor();
+    // A tap beside it first, as a user's back follows some touch: the page arms back on a gesture.
+    await b.mouse.click(5, 5);
+    expect(await welcome.count()).toBe(1);
+    await b.keyboard.press('Escape');
+    await welcome.waitFor({ state: 'detached' });
+    expect(await b.locator('main.page').getAttribute('data-view-stack')).toBe('65');
+    await b.reload();
+    await press(welcome, 'رمز ورود دارم');
     const login = b.getByRole('dialog', { name: loginTitle });
     await login.getByLabel('شناسه کاربر').fill(idText);
     await login.getByLabel('رمز ورود فعلی').fill('short');
