@@ -47,9 +47,12 @@ async function restart(app: App, device: string): Promise<App> {
   return apps.open(device);
 }
 
+/** Long enough for a notice's 3-second spacing on a loaded machine. */
+const waitMs = 10_000;
+
 /** Waits until the top dialog is of `kind` (and, when given, has `title`). */
 async function topDialog<K extends DialogKind>(app: App, kind: K, title?: string): Promise<DialogKinds[K]> {
-  for (let i = 0; i < 400; i++) {
+  for (const deadline = Date.now() + waitMs; Date.now() < deadline; ) {
     const top: Dialog | undefined = app.ui.topDialog();
     if (isDialog(top, kind) && (title === undefined || top.title === title)) return top;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -110,7 +113,9 @@ async function logInOn(app: App, idText: string, password: string): Promise<void
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (const deadline = Date.now() + waitMs; Date.now() < deadline && !condition(); ) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   expect(condition()).toBe(true);
 }
 

@@ -69,7 +69,10 @@ export function playOffline(app: App): void {
   const below = viewBelowTop(app);
   if (below === ViewCode.home || below === ViewCode.welcome) {
     closeAllDialogs(app);
-    app.redrawPage(() => goHome(app));
+    // At once, not at the end of the frame: the page's offer of the welcome, due on that frame, must
+    // find that it has been left.
+    goHome(app);
+    app.redrawPage();
     openHomeMenuSoon(app);
   } else app.redrawPage(() => popView(app));
 }

@@ -67,7 +67,8 @@ export function buildPage(app: App): PageFrame {
     if (view === ViewCode.offlineGame || view === ViewCode.onlineGame) shell.menuOpen = false;
     if (view === ViewCode.welcome) {
       app.ui.afterFrame(() => {
-        if (page.welcomeShowing) return;
+        // Left already (the welcome closed within the frame): offering it again would bring it back.
+        if (page.welcomeShowing || currentView(app) !== ViewCode.welcome) return;
         app.redrawPage(() => pushView(app, ViewCode.home));
         app.features.showWelcomeDialog?.(app);
       });
