@@ -43,7 +43,9 @@ const welcomeChoices = { guest: 1, logIn: 2, offline: 3 } as const;
 export async function showWelcomeDialog(app: App): Promise<void> {
   if (hasValidAccount(app) || app.page.welcomeShowing) return;
   app.page.welcomeShowing = true;
-  app.redrawPage(() => pushView(app, ViewCode.welcome));
+  // At once, as leaving it goes home at once: a push kept for the frame's end could come after that.
+  pushView(app, ViewCode.welcome);
+  app.redrawPage();
   let choice: number;
   try {
     choice = await showOptionDialog(app, {
