@@ -53,9 +53,11 @@ export function buildPage(app: App): PageFrame {
     }
   }
 
+  // Never over another dialog (the new account's gift, say): the first build after it closes offers it.
   if (
     menu === 'main' &&
     !shell.settingsOffered &&
+    app.ui.dialogs.length === 0 &&
     (flagWord(app) & openSettingsBit) !== 0 &&
     hasValidAccount(app)
   ) {

@@ -127,4 +127,17 @@ describe('automatic opening of the settings', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(app.ui.dialogs).toEqual([]);
   });
+
+  test('never over another dialog: it waits until that one closes', async () => {
+    const { app } = testShell();
+    attachPage(app);
+    app.account.accountNumber = validAccount;
+    const gift = { kind: 'message' as const, title: 'gift', text: '' };
+    app.redrawPage(() => app.ui.pushDialog(gift));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(app.ui.dialogs).toEqual([gift]);
+    app.ui.removeDialog(gift);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(settingsDialog(app).title).toBe(':تنظیمات');
+  });
 });
