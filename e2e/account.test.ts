@@ -5,10 +5,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
-import { welcomeTitle } from './welcome';
+import { pastGift, pastSettings, welcomeTitle } from './welcome';
 
 const shots = '/tmp/shots';
-const giftTitle = 'حساب کاربری برای شما ایجاد شد';
 const loginTitle = 'ورود با شناسه و رمز عبور';
 const badPasswordToast = 'رمز ورود ۱۰ حرفی و انگلیسی است';
 
@@ -27,27 +26,6 @@ async function shoot(page: Page, name: string) {
 const press = (dialog: Locator, label: string) =>
   dialog.getByRole('button', { name: label, exact: true }).click();
 const coins = (page: Page) => page.locator('.coin-display');
-
-/** Saves the sound settings, which open by themselves on home once there is an account. */
-async function pastSettings(page: Page) {
-  const settings = page.getByRole('dialog', { name: ':تنظیمات' });
-  await settings.waitFor({ timeout: 5000 });
-  await press(settings, 'ذخیره شود');
-  await settings.waitFor({ state: 'detached' });
-}
-
-/**
- * Past the gift dialog as a user goes: the sound settings, which open by themselves over it once there
- * is an account, are saved first; `shot` names a screenshot of the gift alone.
- */
-async function pastGift(page: Page, shot?: string) {
-  const gift = page.getByRole('dialog', { name: giftTitle });
-  await gift.waitFor();
-  await pastSettings(page);
-  if (shot) await shoot(page, shot);
-  await press(gift, 'متوجه شدم');
-  await gift.waitFor({ state: 'detached' });
-}
 
 /** Presses an entry of the ring, opening it when it has not opened by itself (after a dialog). */
 async function pressEntry(page: Page, label: string) {
@@ -109,7 +87,7 @@ describe('the account in Chromium against the real server', () => {
       await welcome.waitFor();
 
       await press(welcome, 'فعلا به عنوان میهمان وارد میشم');
-      await pastGift(page, 'gift');
+      await pastGift(page, () => shoot(page, 'gift'));
       await expect.poll(() => coins(page).textContent()).toMatch(/^x\d+$/);
       const balance = await coins(page).textContent();
       expect(balance).not.toBe('x0');

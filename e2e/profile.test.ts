@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
+import { becomeGuest } from './welcome';
 
 const shots = '/tmp/shots';
 const profileTitle = ':پروفایل من';
@@ -24,33 +25,6 @@ async function pressEntry(page: Page, label: string) {
     .then(() => true)
     .catch(() => false);
   await pressRingEntry(page, label, !opened);
-}
-
-/**
- * A guest account through the welcome, as a first run offers it. The sound settings open by themselves
- * once there is an account, over the gift dialog or after it; both are closed as a user would.
- */
-async function becomeGuest(page: Page) {
-  const welcome = page.getByRole('dialog', { name: 'خوش آمدید' });
-  await welcome.getByRole('button', { name: 'فعلا به عنوان میهمان وارد میشم', exact: true }).click();
-  const gift = page.getByRole('dialog', { name: 'حساب کاربری برای شما ایجاد شد' });
-  const settings = page.getByRole('dialog', { name: ':تنظیمات' });
-  await gift.waitFor();
-  let settingsSaved = false;
-  for (let round = 0; round < 50 && !settingsSaved; round++) {
-    if (await settings.isVisible()) {
-      await settings.getByRole('button', { name: 'ذخیره شود' }).click();
-      await settings.waitFor({ state: 'detached' });
-      settingsSaved = true;
-    } else if ((await gift.count()) > 0 && (await page.getByRole('dialog').count()) === 1) {
-      await gift.getByRole('button', { name: 'متوجه شدم', exact: true }).click();
-      await gift.waitFor({ state: 'detached' });
-    } else await page.waitForTimeout(100);
-  }
-  if ((await gift.count()) > 0) {
-    await gift.getByRole('button', { name: 'متوجه شدم', exact: true }).click();
-    await gift.waitFor({ state: 'detached' });
-  }
 }
 
 async function openProfile(page: Page): Promise<Locator> {

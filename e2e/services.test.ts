@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
-import { welcomeTitle } from './welcome';
+import { becomeGuest } from './welcome';
 
 const app = serveForTests();
 const run = promisify(execFile);
@@ -43,31 +43,6 @@ function onlyAccountId(): string {
 const press = (dialog: Locator, label: string) =>
   dialog.getByRole('button', { name: label, exact: true }).click();
 
-/**
- * A first run that takes the welcome's guest account. The gift dialog and the sound settings, which
- * open by themselves once there is an account, are closed from the top as a user would.
- */
-async function asGuest(page: Page) {
-  const welcome = page.getByRole('dialog', { name: welcomeTitle });
-  await welcome.waitFor({ timeout: 15_000 });
-  await press(welcome, 'فعلا به عنوان میهمان وارد میشم');
-  const gift = page.getByRole('dialog', { name: 'حساب کاربری برای شما ایجاد شد' });
-  const settings = page.getByRole('dialog', { name: ':تنظیمات' });
-  await gift.waitFor({ timeout: 15_000 });
-  for (let settingsSaved = false; !settingsSaved; ) {
-    await settings.or(gift).first().waitFor({ timeout: 10_000 });
-    if (await settings.isVisible()) {
-      await press(settings, 'ذخیره شود');
-      await settings.waitFor({ state: 'detached' });
-      settingsSaved = true;
-    } else {
-      await press(gift, 'متوجه شدم');
-      await gift.waitFor({ state: 'detached' });
-    }
-  }
-  if ((await gift.count()) > 0) await press(gift, 'متوجه شدم');
-}
-
 /** Both screen orientations of what is on screen now. */
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${artifacts}/acct-${name}-412x915.png` });
@@ -80,7 +55,7 @@ async function shoot(page: Page, name: string) {
 describe('support and administration messages', () => {
   test('a support message reaches the admin tool; an administration message and granted coins arrive by themselves', async () => {
     const { context, page } = await app.freshPage(412, 915);
-    await asGuest(page);
+    await becomeGuest(page);
     const id = onlyAccountId();
 
     await pressRingEntry(page, 'امکانات و \r\nتنظیمات');
