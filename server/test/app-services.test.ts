@@ -1,8 +1,6 @@
 // Support messages, the service tick's status request, administration messages and the Telegram link
 // through the app's own flows and transport against the real server, with the admin tool beside it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -11,51 +9,29 @@ import { serviceTick } from '../../src/account/serviceTick';
 import { sendStatus } from '../../src/account/status';
 import { messageSentNotice, openSupport } from '../../src/account/support';
 import { linkedNotice, linkWaitingNotice } from '../../src/account/telegram';
-import { App } from '../../src/app/App';
-import { closeStore, loadStore, readSetting, storeAccessTicket } from '../../src/app/store';
-import { ViewCode } from '../../src/app/viewStack';
-import { installFeatures } from '../../src/features';
+import type { App } from '../../src/app/App';
+import { readSetting, storeAccessTicket } from '../../src/app/store';
 import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
-import { createNodePlatform } from '../../src/platform/node';
-import { scramble } from '../../src/protocol';
 import { runAdmin } from '../src/admin';
+import { TestApps } from './apps';
 import { TestServer } from './client';
 
 let server: TestServer;
-let root: string;
-const apps: App[] = [];
+let apps: TestApps;
 
 beforeAll(async () => {
   // One support message an hour, so that the second one is refused.
   server = await new TestServer({ SUPPORT_PER_HOUR: '1' }).start();
-  root = mkdtempSync(join(tmpdir(), 'chess-services-'));
+  apps = new TestApps(server);
 });
 afterAll(async () => {
-  for (const app of apps) {
-    await closeStore(app);
-    app.dispose();
-  }
+  await apps.dispose();
   await server.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
-
-/** An App on its own files ("device"), pointed at the test server, its store loaded. */
-async function openApp(device: string): Promise<App> {
-  const app = new App(createNodePlatform({ root: join(root, device) }));
-  installFeatures(app);
-  app.serverAddress = scramble(server.url);
-  app.serverLatency = [1];
-  app.networkStatus = 'wifi';
-  app.viewStack = [ViewCode.home];
-  apps.push(app);
-  const loaded = await loadStore(app);
-  if (!loaded.ok) throw new Error(loaded.message);
-  return app;
-}
 
 /** A device with a guest account made through the transport; the status request is due at once. */
 async function guestApp(device: string): Promise<App> {
-  const app = await openApp(device);
+  const app = await apps.open(device);
   const kind = requestKinds.createAccount;
   const reply = await postRequest(app, kind.code, createAccountRecord(30, 'Pixel 7'), kind.slot, kind.label);
   expect(reply.status).toBe(0);
@@ -138,10 +114,8 @@ describe('the service tick', () => {
     expect(await sendStatus(app)).toBe(900);
     expect(app.account.accountNumber).toBe(0);
     await vi.waitFor(() => expect(app.ui.topDialog()?.title).toBe('خوش آمدید'));
-    await closeStore(app);
-    app.dispose();
-    apps.splice(apps.indexOf(app), 1);
-    const again = await openApp('removed');
+    await apps.close(app);
+    const again = await apps.open('removed');
     expect(again.account.accountNumber).toBe(0);
   });
 

@@ -1,47 +1,30 @@
-// The profile's purchases through the app's own dialogs and transport against the real server.
-
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { requestPassword } from '../../src/account/password';
 import { noPasswordText, openProfile, recoverableText } from '../../src/account/profileDialog';
-import { App } from '../../src/app/App';
+import type { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
-import { closeStore, loadStore, readSetting } from '../../src/app/store';
+import { readSetting } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
-import { installFeatures } from '../../src/features';
 import { createAccountRecord, postRequest, requestKinds, statusMessages } from '../../src/net';
-import { createNodePlatform } from '../../src/platform/node';
-import { scramble } from '../../src/protocol';
+import { TestApps } from './apps';
 import { TestServer } from './client';
 
 let server: TestServer;
-let root: string;
-const apps: App[] = [];
+let apps: TestApps;
 
 beforeAll(async () => {
   server = await new TestServer().start();
-  root = mkdtempSync(join(tmpdir(), 'chess-profile-'));
+  apps = new TestApps(server);
 });
 afterAll(async () => {
-  for (const app of apps) {
-    await closeStore(app);
-    app.dispose();
-  }
+  await apps.dispose();
   await server.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
+/** An App at the device sub-menu, where the profile is opened from. */
 async function openApp(dir: string): Promise<App> {
-  const app = new App(createNodePlatform({ root: join(root, dir) }));
-  installFeatures(app);
-  app.serverAddress = scramble(server.url);
-  app.serverLatency = [1];
-  app.networkStatus = 'wifi';
+  const app = await apps.open(dir);
   app.viewStack = [ViewCode.home, ViewCode.deviceMenu];
-  apps.push(app);
-  await loadStore(app);
   return app;
 }
 
