@@ -2,6 +2,7 @@
 // and with their Persian and Latin runs in the order they are written.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome } from './welcome';
 
@@ -20,22 +21,6 @@ const app = {
     return opened;
   },
 };
-
-/** Presses an entry of the ring by its label, opening the ring first when it does not open by itself. */
-async function pressRingEntry(page: Page, label: string, openRing = false) {
-  if (openRing) await page.getByRole('button', { name: 'منو', exact: true }).click();
-  // By the exact label, as a role name would fold its line breaks; the ring that shows it may still be
-  // on its way in, or another one on its way out.
-  const entry = await page.waitForFunction(
-    (name) =>
-      [...document.querySelectorAll('.ring.open .ring-entry')].find(
-        (button) => button.getAttribute('aria-label') === name,
-      ),
-    label,
-    { timeout: 10_000 },
-  );
-  await entry.evaluate((button) => (button as HTMLButtonElement).click());
-}
 
 async function optionsDialog(page: Page, entry = botEntry, openRing = false): Promise<Locator> {
   await pressRingEntry(page, entry, openRing);
