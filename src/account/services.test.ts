@@ -5,7 +5,7 @@ import { ViewCode } from '../app/viewStack';
 import type { ServerReply } from '../net/records/reply';
 import { testApp } from '../testApp';
 import { adminMessageOk, adminMessageTitle } from './adminMessage';
-import { type ScriptedAnswer, scriptHttp } from './scriptedHttp';
+import { type ScriptedAnswer, scriptHttp } from './scriptedHttp.fixture';
 import { serviceTick } from './serviceTick';
 import { applyStatusReply, sendStatus } from './status';
 import {
