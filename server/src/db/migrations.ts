@@ -100,6 +100,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '002_login_failures': {
+      async up(db: Kysely<unknown>) {
+        // Counted per account and address, so that a stranger's guesses cannot lock the owner out.
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('account', bigint, (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('lock_ms', bigint, (c) => c.notNull())
+          .addColumn('next_at', bigint, (c) => c.notNull())
+          .addColumn('last_at', bigint, (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_failures_key', ['account', 'address'])
+          .execute();
+      },
+    },
   };
 }
 

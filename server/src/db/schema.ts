@@ -92,6 +92,18 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** Password guesses of one account from one address; the row goes with a right password. */
+export interface LoginFailureTable {
+  account: number;
+  address: string;
+  failures: number;
+  /** The lock the next failure past the free ones brings; it doubles with each. */
+  lock_ms: number;
+  /** No guess is tried before this time. */
+  next_at: number;
+  last_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   games: GameTable;
@@ -100,6 +112,7 @@ export interface Database {
   support_messages: InboxTable;
   error_reports: InboxTable;
   rate_limits: RateLimitTable;
+  login_failures: LoginFailureTable;
 }
 
 export type Account = Selectable<AccountTable>;

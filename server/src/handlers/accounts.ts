@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { ServerStatus, scramble } from '../../../src/protocol';
+import type { GuessRule } from '../db/rateLimits';
 import type { Account } from '../db/schema';
 import { newRating } from '../game/rating';
 import { readInt } from '../record';
@@ -19,8 +20,16 @@ import { hashPassword, newPassword, verifyPassword } from './password';
 
 const guestName = 'مهمان';
 const idTextLetters = 'abcdefghjkmnpqrstuvwxyz23456789';
-const lockMs = 15 * 60_000;
-const failuresBeforeLock = 5;
+/**
+ * Password guesses of an account, counted per address: five, then a lock of 15 minutes that doubles with
+ * every further wrong guess, up to a day. Another address's guesses leave the owner's log-in alone.
+ */
+export const guessRule: GuessRule = {
+  free: 5,
+  firstLockMs: 15 * 60_000,
+  maxLockMs: 86_400_000,
+  forgetMs: 86_400_000,
+};
 
 /** Avatars 0 and 1 are free; the others and a new name cost coins. */
 export const prices = { avatar: 1000, name: 800 } as const;
@@ -91,25 +100,17 @@ export const logIn: Handler = async (context) => {
     return { status: ServerStatus.rateLimited };
   }
   const account = await context.storage.accounts.byIdText(f[2].trim().toLowerCase());
-  if (account === undefined) return { status: ServerStatus.wrongPassword };
-  if (account.locked_until > context.now) return { status: ServerStatus.rateLimited };
-  const password = f[3].trim();
-  if (account.password_hash === '' || !(await verifyPassword(password, account.password_hash))) {
-    const windowOpen = context.now - account.failed_since < lockMs;
-    const failures = (windowOpen ? account.failed_logins : 0) + 1;
-    await context.storage.accounts.update(account.id, {
-      failed_logins: failures >= failuresBeforeLock ? 0 : failures,
-      failed_since: windowOpen ? account.failed_since : context.now,
-      locked_until: failures >= failuresBeforeLock ? context.now + lockMs : account.locked_until,
-    });
-    return { status: ServerStatus.wrongPassword };
+  if (account === undefined || account.password_hash === '') return { status: ServerStatus.wrongPassword };
+  const limits = context.storage.rateLimits;
+  // Counted before scrypt runs, so that guesses sent at once are refused rather than all tried.
+  if (!(await limits.reserveGuess(account.id, context.address, context.now, guessRule))) {
+    return { status: ServerStatus.rateLimited };
   }
+  if (!(await verifyPassword(f[3].trim(), account.password_hash)))
+    return { status: ServerStatus.wrongPassword };
+  await limits.clearGuesses(account.id, context.address);
   const ticket = newTicket();
-  await context.storage.accounts.update(account.id, {
-    ticket_hash: hashTicket(ticket),
-    failed_logins: 0,
-    failed_since: 0,
-  });
+  await context.storage.accounts.update(account.id, { ticket_hash: hashTicket(ticket) });
   return {
     status: ServerStatus.success,
     fields: [

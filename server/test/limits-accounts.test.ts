@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { Player, post, readReply, record, TestServer } from './client';
+
+let server: TestServer;
+afterEach(async () => {
+  await server.dispose();
+});
+
+/** A guest with a password, on a server that believes one proxy hop, so tests can speak from many addresses. */
+async function owner(env: Record<string, string> = {}) {
+  server = await new TestServer({ TRUST_PROXY: 'true', LOGINS_PER_HOUR: '1000', ...env }).start();
+  const player = new Player(server);
+  await player.createGuest();
+  const password = (await player.password('0')).fields[2];
+  return { player, password };
+}
+
+/** A record from `address`, as a proxy in front of the server would forward it. */
+async function from(address: string, body: string) {
+  return readReply(await post(server.url, body, false, { 'X-Forwarded-For': address }));
+}
+
+const logIn = (address: string, idText: string, password: string) =>
+  from(address, record(1044, 0, idText, password, 16, 30, '', 'Phone', '', ''));
+
+describe('password guesses', () => {
+  test('guesses sent at once are counted before they are tried: five run, the rest and then the password are refused', async () => {
+    const { player, password } = await owner();
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, () => logIn('203.0.113.9', player.idText, 'wrongwrong')),
+    ).then((replies) => replies.map((r) => r.status));
+    expect(statuses.filter((s) => s === 902)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 131)).toHaveLength(35);
+    expect((await logIn('203.0.113.9', player.idText, password)).status).toBe(131);
+  });
+
+  test("a stranger's guesses lock the stranger out, not the owner", async () => {
+    const { player, password } = await owner();
+    for (let i = 0; i < 8; i++) await logIn('198.51.100.66', player.idText, 'wrongwrong');
+    expect((await logIn('198.51.100.66', player.idText, password)).status).toBe(131);
+    const own = await logIn('203.0.113.1', player.idText, password);
+    expect([own.status, own.fields[2]]).toEqual([0, '6']);
+  });
+
+  test('each wrong guess after a lock doubles the next lock; the right password clears the count', async () => {
+    const { player, password } = await owner();
+    const at = '203.0.113.5';
+    for (let i = 0; i < 5; i++) expect((await logIn(at, player.idText, 'wrongwrong')).status).toBe(902);
+    expect((await logIn(at, player.idText, password)).status).toBe(131);
+    server.advance(15 * 60_000);
+    expect((await logIn(at, player.idText, 'wrongwrong')).status).toBe(902);
+    server.advance(15 * 60_000);
+    expect((await logIn(at, player.idText, password)).status).toBe(131);
+    server.advance(15 * 60_000);
+    expect((await logIn(at, player.idText, password)).status).toBe(0);
+    // The count starts afresh: five more guesses before a lock.
+    for (let i = 0; i < 4; i++) expect((await logIn(at, player.idText, 'wrongwrong')).status).toBe(902);
+    expect((await logIn(at, player.idText, password)).status).toBe(0);
+  });
+});
