@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { passwordWork, verifyPassword } from '../src/handlers/password';
 import { Player, post, readReply, record, TestServer } from './client';
 
 let server: TestServer;
@@ -56,5 +57,31 @@ describe('password guesses', () => {
     // The count starts afresh: five more guesses before a lock.
     for (let i = 0; i < 4; i++) expect((await logIn(at, player.idText, 'wrongwrong')).status).toBe(902);
     expect((await logIn(at, player.idText, password)).status).toBe(0);
+  });
+});
+
+describe('password requests', () => {
+  test.each([
+    ['wrong current passwords are guesses and lock as log-in ones do', '1000', 5],
+    ['every request counts against the address, as log-in does (the first password was one)', '3', 2],
+  ])('%s', async (_, perHour, refusedAfter) => {
+    const { player, password } = await owner({ LOGINS_PER_HOUR: perHour });
+    for (let i = 0; i < refusedAfter; i++) expect((await player.password('wrongwrong')).status).toBe(902);
+    expect((await player.password(password)).status).toBe(131);
+    server.advance(3_600_000);
+    expect((await player.password(password)).status).toBe(0);
+  });
+
+  test('scrypt runs two at a time; the rest wait in turn, and past a bound handlers are told to refuse', async () => {
+    // Tiny parameters: the test is about the queue, not the cost.
+    const stored = `scrypt$2$1$1$${Buffer.from('salt').toString('base64')}$AAAA`;
+    const checks = Array.from({ length: passwordWork.maxWaiting + 2 }, () => verifyPassword('x', stored));
+    expect([passwordWork.active, passwordWork.queued, passwordWork.full()]).toEqual([
+      2,
+      passwordWork.maxWaiting,
+      true,
+    ]);
+    await Promise.all(checks);
+    expect([passwordWork.active, passwordWork.queued, passwordWork.full()]).toEqual([0, 0, false]);
   });
 });

@@ -16,7 +16,7 @@ import {
   overLimit,
   ticketedAccount,
 } from './context';
-import { hashPassword, newPassword, verifyPassword } from './password';
+import { hashPassword, newPassword, passwordWork, verifyPassword } from './password';
 
 const guestName = 'مهمان';
 const idTextLetters = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -96,7 +96,10 @@ export const createAccount: Handler = async (context) => {
 export const logIn: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 10 || readInt(f[4], 0, 1e6) === undefined) return badRecord;
-  if (await overLimit(context, `login:${context.address}`, context.config.loginsPerHour)) {
+  if (
+    passwordWork.full() ||
+    (await overLimit(context, `login:${context.address}`, context.config.loginsPerHour))
+  ) {
     return { status: ServerStatus.rateLimited };
   }
   const account = await context.storage.accounts.byIdText(f[2].trim().toLowerCase());
@@ -135,11 +138,22 @@ export const requestPassword: Handler = async (context) => {
   if (f.length !== 5) return badRecord;
   const account = await ticketedAccount(context, f[1], f[3]);
   if (!isAccount(account)) return account;
+  // Every request here runs scrypt: limited per address as log-in is, a wrong current password a guess.
+  const limits = context.storage.rateLimits;
+  const guessing = account.password_hash !== '';
+  if (
+    passwordWork.full() ||
+    (await overLimit(context, `password:${context.address}`, context.config.loginsPerHour)) ||
+    (guessing && !(await limits.reserveGuess(account.id, context.address, context.now, guessRule)))
+  ) {
+    return { status: ServerStatus.rateLimited, account };
+  }
   const current = f[2];
   // "0" asks for the first password only; once there is one, it must be given.
   const allowed =
     account.password_hash === '' ? current === '0' : await verifyPassword(current, account.password_hash);
   if (!allowed) return { status: ServerStatus.wrongPassword, account };
+  if (guessing) await limits.clearGuesses(account.id, context.address);
   const password = newPassword();
   await context.storage.accounts.update(account.id, {
     password_hash: await hashPassword(password),
