@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { ServerStatus } from '../../src/protocol';
 import type { Config } from './config';
 import type { Storage } from './db/storage';
-import { clientAddress, directServer, replyType } from './direct';
+import { clientAddress, directServer, type ProxyTrust, proxyTrust, replyType } from './direct';
 import { type Request, serveRecord, statusReply } from './dispatch';
 import { currentGame } from './game/settle';
 import { createMetrics } from './metrics';
@@ -28,12 +28,12 @@ class IncomingRecord implements Request {
   constructor(
     readonly body: Uint8Array | undefined,
     private readonly raw: IncomingMessage,
-    private readonly trustProxy: boolean,
+    private readonly trust: ProxyTrust | undefined,
     readonly now: number,
   ) {}
 
   get address(): string {
-    return clientAddress(this.raw, this.trustProxy);
+    return clientAddress(this.raw, this.trust);
   }
 }
 
@@ -42,16 +42,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
   const metrics = createMetrics();
+  const trust = proxyTrust(config.trustProxy);
   let closing = false;
 
   async function answer(body: Uint8Array | undefined, raw: IncomingMessage): Promise<string> {
     const started = performance.now();
-    const record = new IncomingRecord(
-      body && body.length > 0 ? body : undefined,
-      raw,
-      config.trustProxy,
-      now(),
-    );
+    const record = new IncomingRecord(body && body.length > 0 ? body : undefined, raw, trust, now());
     const served = await serveRecord(storage, config, app.log, record);
     metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
     return served.body;
@@ -60,14 +56,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     serverFactory: directServer({
       bodyLimit,
-      trustProxy: config.trustProxy,
+      trustProxy: trust,
       answer,
       tooLarge: () => statusReply(ServerStatus.tooLarge),
       closing: () => closing,
       failed: (error) => app.log.error({ err: error }, 'request failed'),
     }),
     logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
+    trustProxy: trust ?? false,
     return503OnClosing: true,
     // Thousands of polls a second: log failures, not every request, and without a child logger made
     // for each one only to carry its request number.

@@ -1,4 +1,8 @@
+import proxyAddr from '@fastify/proxy-addr';
+
 // Every setting of the server, read once at start from the environment and checked here.
+
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   /** Port of the HTTP listener. */
@@ -10,8 +14,11 @@ export interface Config {
   /** Folder of the built app served on GET. */
   staticDir: string;
   logLevel: string;
-  /** Whether X-Forwarded-For is believed; only behind a proxy of our own, or rate limits can be dodged. */
-  trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For are proxies of our own, counted from the server (a number) or named (a
+   * list); the client is the nearest address that is not one. False: the header is ignored.
+   */
+  trustProxy: TrustProxy;
   /** Coins of a new guest account. */
   startCoins: number;
   /** Coins added by a right answer on the challenge page. */
@@ -46,10 +53,18 @@ const integer =
 
 const text: Reader<string> = (raw) => raw;
 
-const flag: Reader<boolean> = (raw, name) => {
-  if (raw === 'true' || raw === '1') return true;
+const trustProxy: Reader<TrustProxy> = (raw, name) => {
   if (raw === 'false' || raw === '0') return false;
-  throw new Error(`${name} must be true or false, got "${raw}"`);
+  // "true" once trusted every hop, so any client could name its own address: now it is the one proxy in front.
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) return integer(1, 100)(raw, name);
+  const list = raw.split(',').map((entry) => entry.trim());
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new Error(`${name} must be false, true, a hop count or a list of proxy addresses, got "${raw}"`);
+  }
+  return list;
 };
 
 const databaseUrl: Reader<string> = (raw, name) => {
@@ -65,7 +80,7 @@ const settings = {
   databaseUrl: ['DATABASE_URL', 'sqlite:data/chess.db', databaseUrl],
   staticDir: ['STATIC_DIR', 'dist', text],
   logLevel: ['LOG_LEVEL', 'info', text],
-  trustProxy: ['TRUST_PROXY', 'false', flag],
+  trustProxy: ['TRUST_PROXY', 'false', trustProxy],
   startCoins: ['START_COINS', '1000', integer(0, 1_000_000_000)],
   challengeCoins: ['CHALLENGE_COINS', '100', integer(0, 1_000_000_000)],
   challengeThreshold: ['CHALLENGE_THRESHOLD', '1000', integer(0, 1_000_000_000)],

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
+import type { TrustProxy } from './config';
 
 // The protocol's POST / served straight off node's HTTP server, the only way to it. A poll costs the server
 // about as much as the framework's routing, hooks and request and reply objects around it, and polls are
@@ -7,8 +8,8 @@ import proxyAddr from '@fastify/proxy-addr';
 
 export interface DirectRoute {
   bodyLimit: number;
-  /** Whether X-Forwarded-For names the client, as the framework's own setting says. */
-  trustProxy: boolean;
+  /** Which hops of X-Forwarded-For are our own proxies, as the framework's own setting says. */
+  trustProxy: ProxyTrust | undefined;
   /** The reply to a record; never rejects. */
   answer(body: Uint8Array | undefined, request: IncomingMessage): Promise<string>;
   /** The reply to a body over the limit. */
@@ -22,7 +23,15 @@ export interface DirectRoute {
 /** The type every reply to the app names: without the charset the app decodes ISO-8859-1. */
 export const replyType = 'text/plain; charset=utf-8';
 
-const trustAll = () => true;
+/** Whether the address `hop` steps from the server (0: the socket's peer) is a proxy of our own. */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/** The setting made a test of each hop once; undefined when no header is believed. */
+export function proxyTrust(setting: TrustProxy): ProxyTrust | undefined {
+  if (setting === false) return undefined;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting);
+}
 
 /** The framework's settings for a server it makes itself, which it leaves to a factory to apply. */
 interface ServerSettings {
@@ -32,8 +41,8 @@ interface ServerSettings {
 }
 
 /** The client's address as the framework would give it. */
-export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
-  return trustProxy ? proxyAddr(request, trustAll) : (request.socket.remoteAddress ?? '');
+export function clientAddress(request: IncomingMessage, trust: ProxyTrust | undefined): string {
+  return trust ? proxyAddr(request, trust) : (request.socket.remoteAddress ?? '');
 }
 
 /** The path "/", with or without a query. */

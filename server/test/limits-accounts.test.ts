@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config';
 import { passwordWork, verifyPassword } from '../src/handlers/password';
 import { Player, post, readReply, record, TestServer } from './client';
 
@@ -83,5 +85,57 @@ describe('password requests', () => {
     ]);
     await Promise.all(checks);
     expect([passwordWork.active, passwordWork.queued, passwordWork.full()]).toEqual([0, 0, false]);
+  });
+});
+
+describe('addresses behind proxies', () => {
+  const create = (forwarded: string) =>
+    from(forwarded, record(1040, 16, 30, 0, 'Phone', '')).then((reply) => reply.status);
+  const spoofed = () => `192.0.2.${Math.floor(Math.random() * 250) + 1}`;
+
+  test.each([
+    // The test client is the proxy in front, then each entry a proxy appended for the hop before it.
+    ['true', (lie: string) => `${lie}, 127.0.0.1`],
+    ['2', (lie: string) => `${lie}, 198.51.100.7, 10.0.0.2`],
+    ['loopback, 10.0.0.0/8', (lie: string) => `${lie}, 198.51.100.7, 10.0.0.2`],
+  ])(
+    'TRUST_PROXY=%s counts the first untrusted hop, whatever the client writes before it',
+    async (setting, chain) => {
+      server = await new TestServer({ TRUST_PROXY: setting, ACCOUNTS_PER_HOUR: '2' }).start();
+      expect([
+        await create(chain(spoofed())),
+        await create(chain(spoofed())),
+        await create(chain(spoofed())),
+      ]).toEqual([0, 0, 131]);
+    },
+  );
+
+  test('the setting reads false, a hop count or a list of addresses, and refuses anything else', () => {
+    const read = (value: string) => loadConfig({ TRUST_PROXY: value }).trustProxy;
+    expect([read('false'), read('0'), read('true'), read('1'), read('3')]).toEqual([false, false, 1, 1, 3]);
+    expect(read('127.0.0.1, 10.0.0.0/8,fd00::/8')).toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8']);
+    for (const bad of ['yes', '10.0.0.300', '127.0.0.1,', '-1'])
+      expect(() => read(bad)).toThrow(/TRUST_PROXY/);
+  });
+
+  test('rows of counts whose window has passed, and of long-forgotten guesses, are removed', async () => {
+    const { player } = await owner({ TRUST_PROXY: '1', ACCOUNTS_PER_HOUR: '1000' });
+    for (let i = 1; i <= 20; i++) expect(await create(`192.0.2.${i}`)).toBe(0);
+    await logIn('192.0.2.1', player.idText, 'wrongwrong');
+    const rows = () => {
+      const db = new Database(server.config.databaseUrl.slice('sqlite:'.length), { readonly: true });
+      try {
+        return ['rate_limits', 'login_failures'].map(
+          (table) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n,
+        );
+      } finally {
+        db.close();
+      }
+    };
+    expect(rows()[0]).toBeGreaterThan(20);
+    expect(rows()[1]).toBe(1);
+    server.advance(2 * 86_400_000 + 3_600_000);
+    expect(await create('198.51.100.1')).toBe(0);
+    expect(rows()).toEqual([1, 0]);
   });
 });
