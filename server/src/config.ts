@@ -23,6 +23,8 @@ export interface Config {
   startCoins: number;
   /** Coins added by a right answer on the challenge page. */
   challengeCoins: number;
+  /** Challenge pages per account and hour; each page is one chance at the coins. */
+  challengesPerHour: number;
   /** Players with at least this many coins are told they have enough (1220). */
   challengeThreshold: number;
   /** Optional sponsor link shown on the challenge page; it must contain "ads_0" for the app to open it outside. */
@@ -83,6 +85,7 @@ const settings = {
   trustProxy: ['TRUST_PROXY', 'false', trustProxy],
   startCoins: ['START_COINS', '1000', integer(0, 1_000_000_000)],
   challengeCoins: ['CHALLENGE_COINS', '100', integer(0, 1_000_000_000)],
+  challengesPerHour: ['CHALLENGES_PER_HOUR', '6', integer(0, 1_000_000)],
   challengeThreshold: ['CHALLENGE_THRESHOLD', '1000', integer(0, 1_000_000_000)],
   sponsorLink: ['SPONSOR_LINK', '', text],
   shareLink: ['SHARE_LINK', 'http://localhost:8080/', text],

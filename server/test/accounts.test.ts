@@ -231,13 +231,16 @@ describe('challenge page, support and error reports', () => {
     const numbers = [...html.matchAll(/number=(\d+)/g)].map((m) => m[1]);
     expect(numbers.length).toBeGreaterThanOrEqual(3);
     const answer = (n: string) => player.send(record(2321, player.account, 16, n));
-    const results = [];
-    for (const n of numbers) results.push((await answer(n)).status);
-    expect(results.filter((s) => s === 0)).toHaveLength(1);
-    expect(results.filter((s) => s === 1258)).toHaveLength(numbers.length - 1);
+    // Any answer closes the page, so the right number is taken from the account to be answered first.
+    const right = (await server.storage!.accounts.get(player.account))?.challenge_answer ?? '';
+    expect(numbers).toContain(right);
+    expect((await answer(right)).status).toBe(0);
     expect((await player.status()).balance).toBe(1150);
-    const right = numbers[results.indexOf(0)];
     expect((await answer(right)).status).toBe(1258);
+    const next = await player.send(record(2320, player.account, 16, 30, 1000, '360.0', '640.0'));
+    const wrong = [...next.fields[2].matchAll(/number=(\d+)/g)].map((m) => m[1]);
+    const nextRight = (await server.storage!.accounts.get(player.account))?.challenge_answer;
+    expect((await answer(wrong.find((n) => n !== nextRight) ?? '')).status).toBe(1258);
 
     await server.storage!.accounts.addCoins(player.account, 1000);
     expect((await player.send(record(2320, player.account, 16, 30, 0, '360.0', '640.0'))).status).toBe(1220);

@@ -139,3 +139,35 @@ describe('addresses behind proxies', () => {
     expect(rows()).toEqual([1, 0]);
   });
 });
+
+describe('the coin challenge', () => {
+  async function guests(count: number, env: Record<string, string>) {
+    server = await new TestServer({ START_COINS: '0', ...env }).start();
+    const players = Array.from({ length: count }, () => new Player(server));
+    for (const player of players) await player.createGuest();
+    return players;
+  }
+  const page = (player: Player) => player.send(record(2320, player.account, 16, 30, 1000, '360.0', '640.0'));
+  const answer = (player: Player, n: string) => player.send(record(2321, player.account, 16, n));
+  const openAnswer = async (player: Player) =>
+    (await server.storage!.accounts.get(player.account))?.challenge_answer ?? '';
+
+  test('a wrong answer closes the page: the right number then pays nothing', async () => {
+    const [player] = await guests(1, {});
+    const numbers = [...(await page(player)).fields[2].matchAll(/number=(\d+)/g)].map((m) => m[1]);
+    const right = await openAnswer(player);
+    expect((await answer(player, numbers.find((n) => n !== right) ?? '')).status).toBe(1258);
+    expect((await answer(player, right)).status).toBe(1258);
+    expect((await player.status()).balance).toBe(0);
+  });
+
+  test('pages are limited per account and hour', async () => {
+    const [player, other] = await guests(2, { CHALLENGES_PER_HOUR: '2' });
+    expect((await page(player)).status).toBe(0);
+    expect((await page(player)).status).toBe(0);
+    expect((await page(player)).status).toBe(131);
+    expect((await page(other)).status).toBe(0);
+    server.advance(3_600_000);
+    expect((await page(player)).status).toBe(0);
+  });
+});

@@ -18,8 +18,8 @@ export interface Accounts {
   /** Takes coins only when the account has them all; false otherwise. */
   takeCoins(id: number, amount: number): Promise<boolean>;
   addCoins(id: number, amount: number): Promise<void>;
-  /** Closes the account's open challenge if its answer is `answer`; false when it was not (any more). */
-  closeChallenge(id: number, answer: string): Promise<boolean>;
+  /** Closes the account's open challenge, if its answer is `answer` when given; false when none was closed. */
+  closeChallenge(id: number, answer?: string): Promise<boolean>;
   /** Makes `gameId` the account's one game, unless it already has one. */
   claimGame(id: number, gameId: number): Promise<boolean>;
   releaseGame(id: number, gameId: number): Promise<void>;
@@ -84,13 +84,14 @@ export class KyselyAccounts implements Accounts {
       .execute();
   }
 
-  async closeChallenge(id: number, answer: string): Promise<boolean> {
-    const result = await this.db
+  async closeChallenge(id: number, answer?: string): Promise<boolean> {
+    let query = this.db
       .updateTable('accounts')
       .set({ challenge_answer: '' })
       .where('id', '=', id)
-      .where('challenge_answer', '=', answer)
-      .executeTakeFirst();
+      .where('challenge_answer', '!=', '');
+    if (answer !== undefined) query = query.where('challenge_answer', '=', answer);
+    const result = await query.executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 

@@ -110,6 +110,10 @@ export const adsPage: Handler = async (context) => {
   if (!isAccount(account)) return account;
   if (account.coins >= context.config.challengeThreshold)
     return { status: ServerStatus.enoughCoins, account };
+  // A new page replaces the open one, so each page is one chance: limited per account and hour.
+  if (await overLimit(context, `challenge:${account.id}`, context.config.challengesPerHour)) {
+    return { status: ServerStatus.rateLimited, account };
+  }
   const question = questions[randomInt(questions.length)];
   // Distinct random answer numbers, so that the right one cannot be told from its position.
   const numbers = new Set<number>();
@@ -123,7 +127,7 @@ export const adsPage: Handler = async (context) => {
   };
 };
 
-/** 2321: an answer of the challenge page; a right one pays once. */
+/** 2321: an answer of the challenge page; any answer closes it, and a right one pays. */
 export const adsAnswer: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 4 || readInt(f[2], 0, 1e6) === undefined) return badRecord;
@@ -132,12 +136,14 @@ export const adsAnswer: Handler = async (context) => {
   if (!isAccount(account)) return account;
   if (account.coins >= context.config.challengeThreshold)
     return { status: ServerStatus.enoughCoins, account };
-  if (account.challenge_answer === '' || f[3] !== account.challenge_answer) {
-    return { status: ServerStatus.wrongAnswer, account };
-  }
+  if (account.challenge_answer === '') return { status: ServerStatus.wrongAnswer, account };
   const paid = await context.storage.transaction(async (s) => {
-    // Closing the challenge first makes a second answer to the same page find nothing to pay.
-    if (!(await s.accounts.closeChallenge(account.id, f[3]))) return false;
+    // Closing the challenge first makes a second answer to the same page find nothing to pay; a wrong
+    // answer closes it too, or every option could be tried in turn.
+    if (!(await s.accounts.closeChallenge(account.id, f[3]))) {
+      await s.accounts.closeChallenge(account.id);
+      return false;
+    }
     await s.accounts.addCoins(account.id, context.config.challengeCoins);
     return true;
   });
