@@ -6,6 +6,26 @@ import type { Storage } from './db/storage';
 
 // `npm run admin -- <command>`: the operators' tool, over the same database as the server.
 
+/**
+ * The tool's own connection waits for the server's write lock instead of failing: a server's writes are
+ * short, and nobody else waits while the tool does.
+ */
+const adminLockWaitMs = 10_000;
+
+export const openAdminStorage = (databaseUrl: string): Promise<Storage> =>
+  openStorage(databaseUrl, { lockWaitMs: adminLockWaitMs });
+
+/**
+ * Players' texts reach the operator's terminal: controls (C1 ones start terminal sequences too),
+ * bidirectional controls and line separators are shown escaped, so that a text can neither drive the
+ * terminal nor reorder or break the line it is printed on.
+ */
+export const printable = (line: string): string =>
+  line.replace(
+    /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
 const usage = `Commands:
   message <account|all> <text>     send an administration message (\\n and \\r in the text are line breaks)
   telegram <code> [account]        register a Telegram link code; with an account, confirm it for that account
@@ -27,6 +47,10 @@ const lineBreaks = (text: string) => text.replace(/\\r/g, '\r').replace(/\\n/g, 
 
 /** Runs one command; answers the lines to print. Throws with a message for the operator on bad input. */
 export async function runAdmin(storage: Storage, args: string[], now = Date.now()): Promise<string[]> {
+  return (await answer(storage, args, now)).map(printable);
+}
+
+async function answer(storage: Storage, args: string[], now: number): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'message': {
@@ -74,11 +98,11 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
 }
 
 async function main(): Promise<void> {
-  const storage = await openStorage(loadConfig().databaseUrl);
+  const storage = await openAdminStorage(loadConfig().databaseUrl);
   try {
     for (const line of await runAdmin(storage, process.argv.slice(2))) console.log(line);
   } catch (error) {
-    console.error((error as Error).message);
+    console.error((error as Error).message.split('\n').map(printable).join('\n'));
     process.exitCode = 1;
   } finally {
     await storage.close();

@@ -41,6 +41,11 @@ export interface SqliteOptions {
   checkpointsElsewhere?: boolean;
   /** Keep the rows of polls in memory (see `PollCache`): for a process alone on its database. */
   cachePolls?: boolean;
+  /**
+   * How long a statement waits inside SQLite for another connection's lock: for a tool that serves no
+   * one meanwhile. A server never waits there (0).
+   */
+  lockWaitMs?: number;
 }
 
 interface Gate {
@@ -215,7 +220,7 @@ export async function openSqlite(file: string, options: SqliteOptions): Promise<
   await migrate(db as unknown as Kysely<unknown>, 'sqlite');
   // Serving, no waiting inside SQLite: it would sleep with the whole process stopped. A request that
   // meets another process's write lock is retried after a short pause instead (see dispatch).
-  sqlite.pragma('busy_timeout = 0');
+  sqlite.pragma(`busy_timeout = ${options.lockWaitMs ?? 0}`);
   if (options.checkpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
 
   const poll = compilePollView(db);
