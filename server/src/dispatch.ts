@@ -10,7 +10,8 @@ import {
   ServerStatus,
 } from '../../src/protocol';
 import type { Config } from './config';
-import type { Storage } from './db/storage';
+import { busyForMs, isBusy, pause } from './db/busy';
+import type { Repositories, Storage } from './db/storage';
 import {
   accountStatus,
   buyItems,
@@ -70,19 +71,6 @@ export interface Served {
   status: number;
 }
 
-/**
- * How long a request that meets another process's write lock keeps trying, well inside the app's 7 s:
- * pauses of 1 ms at first, growing to 8, with some randomness so that the processes do not meet again.
- */
-const busyForMs = 2000;
-const pause = (attempt: number) =>
-  new Promise((resolve) => setTimeout(resolve, Math.min(2 ** attempt, 8) * (0.5 + Math.random())));
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: string }).code ?? '';
-  return code.startsWith('SQLITE_BUSY') || code === '40001';
-}
-
 /** Answers one record with a framed reply; never throws. */
 export async function serveRecord(
   storage: Storage,
@@ -97,11 +85,13 @@ export async function serveRecord(
   if (handler === undefined) return framed({ status: ServerStatus.unknownKind }, 0);
   const started = performance.now();
   for (let attempt = 0; ; attempt++) {
+    const requestStorage = new RequestStorage(storage);
     try {
-      const answer = await handler(new RequestContext(storage, config, fields, log, request));
+      const answer = await handler(new RequestContext(requestStorage, config, fields, log, request));
       return await withAccount(storage, answer, kind, request.now);
     } catch (error) {
-      if (isBusy(error) && performance.now() - started < busyForMs) {
+      // Only a request that has kept nothing may run again: a transaction retries on its own.
+      if (isBusy(error) && !requestStorage.committed && performance.now() - started < busyForMs) {
         await pause(attempt);
         continue;
       }
@@ -109,6 +99,31 @@ export async function serveRecord(
       log.error({ err: error, kind }, 'request failed');
       return framed({ status: ServerStatus.serverError }, kind);
     }
+  }
+}
+
+/** The storage as one request sees it, noting whether any of its transactions has committed. */
+class RequestStorage implements Storage {
+  readonly accounts: Storage['accounts'];
+  readonly games: Storage['games'];
+  readonly messages: Storage['messages'];
+  readonly rateLimits: Storage['rateLimits'];
+  committed = false;
+  constructor(private readonly base: Storage) {
+    this.accounts = base.accounts;
+    this.games = base.games;
+    this.messages = base.messages;
+    this.rateLimits = base.rateLimits;
+  }
+
+  async transaction<T>(work: (storage: Repositories) => Promise<T>): Promise<T> {
+    const result = await this.base.transaction(work);
+    this.committed = true;
+    return result;
+  }
+
+  close(): Promise<void> {
+    return this.base.close();
   }
 }
 
@@ -141,7 +156,13 @@ async function withAccount(storage: Storage, answer: Answer, kind: number, now: 
     typeof answer.account === 'number' ? await storage.accounts.get(answer.account) : answer.account;
   if (account === undefined) return framed(answer, kind);
   if (account.has_message) {
-    const message = await storage.messages.takeAdminMessage(account.id, now);
+    let message: string | undefined;
+    try {
+      message = await storage.transaction((s) => s.messages.takeAdminMessage(account.id, now));
+    } catch (error) {
+      // The handler's work stands: the message waits for the next reply.
+      if (!isBusy(error)) throw error;
+    }
     if (message !== undefined) return framed(answer, kind, undefined, message);
   }
   return framed(answer, kind, account.coins);

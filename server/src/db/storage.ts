@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { type Accounts, KyselyAccounts } from './accounts';
+import { busyForMs, isBusy, pause } from './busy';
 import { compilePollView, type Games, KyselyGames, storeSeenThrough } from './games';
 import { KyselyMessages, type Messages } from './messages';
 import { KyselyRateLimits, type RateLimits } from './rateLimits';
@@ -15,7 +16,10 @@ export interface Repositories {
 }
 
 export interface Storage extends Repositories {
-  /** Runs `work` in one transaction; a throw rolls it back. Start writing transactions with a write. */
+  /**
+   * Runs `work` in one transaction; a throw rolls it back. A busy database rolls it back too, and `work`
+   * runs again after a pause: it must read what it decides on inside, through the repositories it gets.
+   */
   transaction<T>(work: (storage: Repositories) => Promise<T>): Promise<T>;
   /** Stores the seen times noted so far, then closes the database. */
   close(): Promise<void>;
@@ -36,8 +40,20 @@ export function composeStorage(parts: StorageParts): Storage {
   const { db, repositories, seen } = parts;
   return {
     ...repositories(db, false),
-    transaction: (work) =>
-      parts.aroundTransaction(() => db.transaction().execute((trx) => work(repositories(trx, true)))),
+    async transaction(work) {
+      const started = performance.now();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await parts.aroundTransaction(() =>
+            db.transaction().execute((trx) => work(repositories(trx, true))),
+          );
+        } catch (error) {
+          // Rolled back whole, so running it again repeats nothing; between tries others use the connection.
+          if (!isBusy(error) || performance.now() - started >= busyForMs) throw error;
+          await pause(attempt);
+        }
+      }
+    },
     async close() {
       await seen.close();
       await parts.close();

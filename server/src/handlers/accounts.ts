@@ -284,13 +284,19 @@ const sellItems: Handler = async (context) => {
     else return badRecord;
   }
   if (avatar === -1 || (name !== undefined && !validName(name))) return badRecord;
-  let cost = 0;
-  if (avatar !== undefined && avatar !== account.avatar && avatar > 1) cost += prices.avatar;
-  if (name !== undefined && name !== account.name) cost += prices.name;
-  if (cost > 0 && !(await context.storage.accounts.takeCoins(account.id, cost))) {
-    return { status: ServerStatus.notEnoughCoins, account };
-  }
-  await context.storage.accounts.update(account.id, { avatar, name });
+  // The price depends on what the account has now, and the coins go only with the change.
+  const paid = await context.storage.transaction(async (s) => {
+    const current = await s.accounts.get(account.id);
+    if (current === undefined) return 'removed';
+    let cost = 0;
+    if (avatar !== undefined && avatar !== current.avatar && avatar > 1) cost += prices.avatar;
+    if (name !== undefined && name !== current.name) cost += prices.name;
+    if (cost > 0 && !(await s.accounts.takeCoins(account.id, cost))) return 'poor';
+    await s.accounts.update(account.id, { avatar, name });
+    return 'paid';
+  });
+  if (paid === 'removed') return { status: ServerStatus.accountRemoved };
+  if (paid === 'poor') return { status: ServerStatus.notEnoughCoins, account: account.id };
   const fields: Array<string | number> = [];
   if (avatar !== undefined) fields.push(1, avatar);
   if (name !== undefined) fields.push(2, name);

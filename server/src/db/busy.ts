@@ -1,0 +1,14 @@
+/**
+ * How long work that meets another process's write lock keeps trying, well inside the app's 7 s: pauses
+ * of 1 ms at first, growing to 8, with some randomness so that the processes do not meet again.
+ */
+export const busyForMs = 2000;
+
+export const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.min(2 ** attempt, 8) * (0.5 + Math.random())));
+
+/** SQLite's busy or locked database, or PostgreSQL's serialization failure: nothing of it was kept. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code ?? '';
+  return code.startsWith('SQLITE_BUSY') || code === '40001';
+}
