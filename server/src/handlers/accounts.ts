@@ -155,10 +155,18 @@ export const requestPassword: Handler = async (context) => {
   if (!allowed) return { status: ServerStatus.wrongPassword, account };
   if (guessing) await limits.clearGuesses(account.id, context.address);
   const password = newPassword();
-  await context.storage.accounts.update(account.id, {
-    password_hash: await hashPassword(password),
-    flags: account.flags | hasPasswordFlag,
-  });
+  const hash = await hashPassword(password);
+  // Another request may have set a password meanwhile: its password stands, and this one is to try again.
+  if (
+    !(await context.storage.accounts.replacePassword(
+      account.id,
+      account.password_hash,
+      hash,
+      account.flags | hasPasswordFlag,
+    ))
+  ) {
+    return { status: ServerStatus.rateLimited, account: account.id };
+  }
   return { status: ServerStatus.success, fields: [password], account };
 };
 
@@ -246,12 +254,16 @@ export const telegramCheck: Handler = async (context) => {
   };
 };
 
-/** Names travel inside tab- and line-separated replies: no control characters but the line feed. */
+/**
+ * Names travel inside tab- and line-separated replies and show beside other text: no control characters
+ * but the line feed, and no bidirectional controls or line and paragraph separators, which would reorder
+ * or break the text around a name. Joiners stay: Persian writes with the zero-width non-joiner.
+ */
 export function validName(name: string): boolean {
   return (
     name.trim() !== '' &&
     [...name].length <= maxNameLength &&
-    !/[\u0000-\u0009\u000b-\u001f\u007f]/.test(name) &&
+    !/[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u.test(name.replace('\n', '')) &&
     name.split('\n').length <= 2
   );
 }
