@@ -13,11 +13,14 @@ let second: { url: string; storage: Storage; faults: Faults; close: () => Promis
 interface Faults {
   /** `repository.method` fails as a busy database would, the next `times` calls. */
   busy(repository: keyof Repositories, method: string, times?: number): void;
+  /** `action` runs once, right before the next call of `repository.method`. */
+  before(repository: keyof Repositories, method: string, action: () => Promise<unknown>): void;
 }
 
 /** The storage, with repository methods that can be made to fail as if another process held the lock. */
 function withFaults(storage: Storage): { storage: Storage; faults: Faults } {
   const pending = new Map<string, number>();
+  const actions = new Map<string, () => Promise<unknown>>();
   const wrap = (repositories: Repositories): Repositories => {
     const out = { ...repositories } as Record<string, unknown>;
     for (const name of ['accounts', 'games', 'messages', 'rateLimits'] as const) {
@@ -26,11 +29,15 @@ function withFaults(storage: Storage): { storage: Storage; faults: Faults } {
         get(_, method: string) {
           const value = target[method];
           if (typeof value !== 'function') return value;
-          return (...args: unknown[]) => {
-            const left = pending.get(`${name}.${method}`) ?? 0;
+          return async (...args: unknown[]) => {
+            const key = `${name}.${method}`;
+            const action = actions.get(key);
+            actions.delete(key);
+            await action?.();
+            const left = pending.get(key) ?? 0;
             if (left > 0) {
-              pending.set(`${name}.${method}`, left - 1);
-              return Promise.reject(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
+              pending.set(key, left - 1);
+              throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
             }
             return value.apply(target, args);
           };
@@ -45,7 +52,10 @@ function withFaults(storage: Storage): { storage: Storage; faults: Faults } {
       transaction: (work) => storage.transaction((s) => work(wrap(s))),
       close: () => storage.close(),
     },
-    faults: { busy: (repository, method, times = 1) => pending.set(`${repository}.${method}`, times) },
+    faults: {
+      busy: (repository, method, times = 1) => pending.set(`${repository}.${method}`, times),
+      before: (repository, method, action) => actions.set(`${repository}.${method}`, action),
+    },
   };
 }
 
@@ -107,4 +117,21 @@ test.each([
       : await onSecond(record(274, black.account, white.gameId, 16, 1, ''));
   expect(reply.status).toBe(0);
   expect(reply.adminMessage).toBe('salaam');
+});
+
+test.each([
+  ['a withdrawal', (p: Player) => record(2080, p.account, p.ticket, '')],
+  ['a cancel', (p: Player) => record(320, p.account, p.gameId, 1, p.ticket)],
+])('%s that loses the race to a join is not answered as done', async (_, request) => {
+  const [creator, joiner] = [await guest(), await guest()];
+  await creator.newGame(273, 100, 1, 1);
+  // The other process seats the joiner between this one's read of the waiting game and its removal.
+  second.faults.before('games', 'delete', async () =>
+    expect((await joiner.join(creator.gameId, 1)).status).toBe(0),
+  );
+  const reply = await onSecond(request(creator));
+  expect(reply.status).toBe(379);
+  const account = await first.storage?.accounts.get(creator.account);
+  expect(account?.game_id).toBe(creator.gameId);
+  expect((await creator.poll()).fields[3]).toBe('4');
 });

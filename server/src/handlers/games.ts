@@ -200,14 +200,19 @@ export const leaveGame: Handler = async (context) => {
   if (f.length !== 5 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || kind === undefined) return badRecord;
   const account = await ticketedAccount(context, f[1], f[4]);
   if (!isAccount(account)) return account;
-  const found = await playersGame(context, f[2], account, (id) => context.storage.games.head(id));
+  let found = await playersGame(context, f[2], account, (id) => context.storage.games.head(id));
+  // Not removed means changed meanwhile: a join that started it is answered as such, never resigned.
+  for (let attempt = 0; found && low(found.game) === GameState.waiting && attempt < 5; attempt++) {
+    if (await removeWaitingGame(context.storage, found.game))
+      return { status: ServerStatus.success, account };
+    found = await playersGame(context, f[2], account, (id) => context.storage.games.head(id));
+    if (found && low(found.game) === GameState.running)
+      return { status: ServerStatus.gameStarted, account: account.id };
+  }
   // A removed game counts as left: the app must be able to go home.
   if (found === undefined) return { status: ServerStatus.gameEnded, account };
   const { game, side } = found;
-  if (low(game) === GameState.waiting) {
-    await removeWaitingGame(context.storage, game);
-    return { status: ServerStatus.success, account };
-  }
+  if (low(game) === GameState.waiting) return { status: ServerStatus.gameStarted, account: account.id };
   if (low(game) === GameState.running) {
     if (kind === 0) return { status: ServerStatus.gameStarted, account };
     const winner = other(side) === 'white' ? GameState.whiteWon : GameState.blackWon;

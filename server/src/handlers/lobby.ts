@@ -49,13 +49,19 @@ export function lobbyReply(game: Game, side: Side, opponent: Account | undefined
  */
 async function freePlayer(context: Context, account: Account): Promise<Answer | undefined> {
   if (account.game_id === 0) return undefined;
-  const game = await currentGame(context.storage, account.game_id, context.now, abandonMs(context));
-  if (game !== undefined && (game.state & 15) === GameState.running)
-    return { status: ServerStatus.gameStarted };
-  if (game !== undefined && (game.state & 15) === GameState.waiting)
-    await removeWaitingGame(context.storage, game);
-  await context.storage.accounts.releaseGame(account.id, account.game_id);
-  return undefined;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const game = await currentGame(context.storage, account.game_id, context.now, abandonMs(context));
+    if (game !== undefined && (game.state & 15) === GameState.running)
+      return { status: ServerStatus.gameStarted };
+    // Not removed means changed meanwhile, perhaps joined: look at it again.
+    if (game !== undefined && (game.state & 15) === GameState.waiting) {
+      if (await removeWaitingGame(context.storage, game)) return undefined;
+      continue;
+    }
+    await context.storage.accounts.releaseGame(account.id, account.game_id);
+    return undefined;
+  }
+  return { status: ServerStatus.gameStarted };
 }
 
 class Refusal extends Error {
