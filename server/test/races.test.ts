@@ -135,3 +135,12 @@ test.each([
   expect(account?.game_id).toBe(creator.gameId);
   expect((await creator.poll()).fields[3]).toBe('4');
 });
+
+test('two first-password requests at once: one is answered a password that logs in, the other to try again', async () => {
+  const player = await guest();
+  const ask = record(1056, player.account, 0, player.ticket, '');
+  const replies = (await Promise.all([post(first.url, ask), post(second.url, ask)])).map(readReply);
+  expect(replies.map((r) => r.status).sort()).toEqual([0, 131]);
+  const password = replies.find((r) => r.status === 0)?.fields[2] ?? '';
+  expect((await new Player(first).logIn(player.idText, password)).status).toBe(0);
+});

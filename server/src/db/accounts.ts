@@ -15,6 +15,8 @@ export interface Accounts {
   byIdText(idText: string): Promise<Account | undefined>;
   many(ids: number[]): Promise<Account[]>;
   update(id: number, patch: AccountPatch): Promise<void>;
+  /** Sets a new password hash and flags only while the hash is still `from`; false when it changed. */
+  replacePassword(id: number, from: string, to: string, flags: number): Promise<boolean>;
   /** Takes coins only when the account has them all; false otherwise. */
   takeCoins(id: number, amount: number): Promise<boolean>;
   addCoins(id: number, amount: number): Promise<void>;
@@ -64,6 +66,16 @@ export class KyselyAccounts implements Accounts {
 
   async update(id: number, patch: AccountPatch): Promise<void> {
     await this.db.updateTable('accounts').set(patch).where('id', '=', id).execute();
+  }
+
+  async replacePassword(id: number, from: string, to: string, flags: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('accounts')
+      .set({ password_hash: to, flags })
+      .where('id', '=', id)
+      .where('password_hash', '=', from)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   async takeCoins(id: number, amount: number): Promise<boolean> {
