@@ -155,18 +155,10 @@ export const requestPassword: Handler = async (context) => {
   if (!allowed) return { status: ServerStatus.wrongPassword, account };
   if (guessing) await limits.clearGuesses(account.id, context.address);
   const password = newPassword();
-  const hash = await hashPassword(password);
-  // Another request may have set a password meanwhile: its password stands, and this one is to try again.
-  if (
-    !(await context.storage.accounts.replacePassword(
-      account.id,
-      account.password_hash,
-      hash,
-      account.flags | hasPasswordFlag,
-    ))
-  ) {
-    return { status: ServerStatus.rateLimited, account: account.id };
-  }
+  await context.storage.accounts.update(account.id, {
+    password_hash: await hashPassword(password),
+    flags: account.flags | hasPasswordFlag,
+  });
   return { status: ServerStatus.success, fields: [password], account };
 };
 
