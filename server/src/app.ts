@@ -13,6 +13,9 @@ import { createMetrics } from './metrics';
 
 export const bodyLimit = 64 * 1024;
 
+/** A connection on which no byte moves either way for this long is closed, a reply under way included. */
+export const stalledMs = 30_000;
+
 export interface AppOptions {
   config: Config;
   storage: Storage;
@@ -61,7 +64,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       tooLarge: () => statusReply(ServerStatus.tooLarge),
       closing: () => closing,
       failed: (error) => app.log.error({ err: error }, 'request failed'),
+      maxConnections: config.maxConnections,
+      connectionsPerAddress: config.connectionsPerAddress,
     }),
+    // A slow client must not hold a connection: the app's requests are a few hundred bytes.
+    requestTimeout: config.requestSeconds * 1000,
+    keepAliveTimeout: config.idleSeconds * 1000,
+    connectionTimeout: stalledMs,
     logger: options.logger ?? false,
     trustProxy: trust ?? false,
     return503OnClosing: true,

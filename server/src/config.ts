@@ -39,6 +39,14 @@ export interface Config {
   abandonSeconds: number;
   /** Server processes sharing the port and the database. */
   workers: number;
+  /** Seconds within which a request's headers and body must have arrived. */
+  requestSeconds: number;
+  /** Seconds after which a keep-alive connection with no request under way is closed. */
+  idleSeconds: number;
+  /** Open connections of a process at most; any more are closed at once. */
+  maxConnections: number;
+  /** Open connections of one address (IPv6: one /64) at most, so that no client takes them all. */
+  connectionsPerAddress: number;
 }
 
 type Reader<T> = (raw: string, name: string) => T;
@@ -95,6 +103,10 @@ const settings = {
   reportsPerHour: ['REPORTS_PER_HOUR', '60', integer(0, 1_000_000)],
   abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
   workers: ['WORKERS', '1', integer(1, 256)],
+  requestSeconds: ['REQUEST_SECONDS', '5', integer(1, 600)],
+  idleSeconds: ['IDLE_SECONDS', '5', integer(1, 3600)],
+  maxConnections: ['MAX_CONNECTIONS', '15000', integer(1, 1_000_000)],
+  connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', '256', integer(1, 1_000_000)],
 } as const satisfies { [K in keyof Config]: readonly [string, string, Reader<Config[K]>] };
 
 /** Reads and checks the settings; throws one error naming every bad variable. */

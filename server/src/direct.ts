@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isIPv6, type Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { TrustProxy } from './config';
 
@@ -18,6 +19,10 @@ export interface DirectRoute {
   closing(): boolean;
   /** A failure that is not the client's. */
   failed(error: unknown): void;
+  /** Open connections of the process at most. */
+  maxConnections: number;
+  /** Open connections of one address at most (see `addressShare`); a proxy of our own is not limited. */
+  connectionsPerAddress: number;
 }
 
 /** The type every reply to the app names: without the charset the app decodes ISO-8859-1. */
@@ -50,17 +55,73 @@ function isRoot(url: string | undefined): boolean {
   return url === '/' || url?.startsWith('/?') === true;
 }
 
+/**
+ * The part of an address whose connections count together: an IPv4 address, or the /64 network of an
+ * IPv6 one, which a single host is commonly handed whole.
+ */
+export function addressShare(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail] = address.toLowerCase().split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Closes at once a connection that would give its address more than `limit` open ones; the refused
+ * connection is reset, so that no closed socket of it waits out its time on this side.
+ */
+function limitPerAddress(server: Server, limit: number, trust: ProxyTrust | undefined): void {
+  const open = new Map<string, number>();
+  // Before node's own listener sets the HTTP parser up for a connection that is about to go.
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    // A proxy of ours carries many clients' connections: bounding each one's share is its work.
+    if (trust?.(address, 0)) return;
+    const share = addressShare(address);
+    const count = (open.get(share) ?? 0) + 1;
+    if (count > limit) {
+      socket.resetAndDestroy();
+      return;
+    }
+    open.set(share, count);
+    socket.once('close', () => {
+      const left = (open.get(share) ?? 1) - 1;
+      if (left === 0) open.delete(share);
+      else open.set(share, left);
+    });
+  });
+}
+
 /** A server factory for the framework that takes POST / itself and hands everything else on. */
 export function directServer(route: DirectRoute) {
   return (handler: (request: IncomingMessage, response: ServerResponse) => void, options: ServerSettings) => {
-    const server: Server = createServer((request, response) => {
-      if (request.method === 'POST' && isRoot(request.url)) serve(route, request, response);
-      else handler(request, response);
-    });
-    // What the framework sets on a server it makes itself; it hands a factory its settings with defaults.
+    // What the framework would set on a server it made itself; it hands a factory its settings with
+    // defaults. The headers are given no longer than the whole request, and node looks for connections
+    // past either time each second rather than each 30 s, so that a time of a few seconds holds.
+    const requestTimeout = options.requestTimeout ?? 0;
+    const server: Server = createServer(
+      {
+        requestTimeout,
+        ...(requestTimeout > 0 && { headersTimeout: requestTimeout }),
+        connectionsCheckingInterval: 1000,
+      },
+      (request, response) => {
+        if (request.method === 'POST' && isRoot(request.url)) serve(route, request, response);
+        else handler(request, response);
+      },
+    );
     if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
-    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
     if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+    server.maxConnections = route.maxConnections;
+    limitPerAddress(server, route.connectionsPerAddress, route.trustProxy);
     return server;
   };
 }
