@@ -155,10 +155,18 @@ export const requestPassword: Handler = async (context) => {
   if (!allowed) return { status: ServerStatus.wrongPassword, account };
   if (guessing) await limits.clearGuesses(account.id, context.address);
   const password = newPassword();
-  await context.storage.accounts.update(account.id, {
-    password_hash: await hashPassword(password),
-    flags: account.flags | hasPasswordFlag,
-  });
+  const hash = await hashPassword(password);
+  // Another request may have set a password meanwhile: its password stands, and this one is to try again.
+  if (
+    !(await context.storage.accounts.replacePassword(
+      account.id,
+      account.password_hash,
+      hash,
+      account.flags | hasPasswordFlag,
+    ))
+  ) {
+    return { status: ServerStatus.rateLimited, account: account.id };
+  }
   return { status: ServerStatus.success, fields: [password], account };
 };
 
