@@ -35,6 +35,8 @@ export interface Config {
   loginsPerHour: number;
   supportPerHour: number;
   reportsPerHour: number;
+  /** Answers for account numbers that do not exist, per address and hour, before it is refused. */
+  probesPerHour: number;
   /** Seconds without a poll after which a player has left a game. */
   abandonSeconds: number;
   /** Server processes sharing the port and the database. */
@@ -101,6 +103,7 @@ const settings = {
   loginsPerHour: ['LOGINS_PER_HOUR', '60', integer(0, 1_000_000)],
   supportPerHour: ['SUPPORT_PER_HOUR', '10', integer(0, 1_000_000)],
   reportsPerHour: ['REPORTS_PER_HOUR', '60', integer(0, 1_000_000)],
+  probesPerHour: ['PROBES_PER_HOUR', '30', integer(0, 1_000_000)],
   abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
   workers: ['WORKERS', '1', integer(1, 256)],
   requestSeconds: ['REQUEST_SECONDS', '5', integer(1, 600)],

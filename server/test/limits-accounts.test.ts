@@ -171,3 +171,29 @@ describe('the coin challenge', () => {
     expect((await page(player)).status).toBe(0);
   });
 });
+
+describe('probing account numbers', () => {
+  test('answers for numbers that do not exist are limited per address; past it the address learns nothing', async () => {
+    const { player } = await owner({ PROBES_PER_HOUR: '3' });
+    const at = '203.0.113.77';
+    const probe = (account: number) => from(at, record(2320, account, 16, 30, 1000, '360.0', '640.0'));
+    const missing = player.account + 1;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await probe(missing + i)).status);
+    expect(statuses).toEqual([900, 900, 900, 131]);
+    const status = (ticket: string) => from(at, record(2064, player.account, 1, 16, ticket, 1, ''));
+    const poll = (ticket: string) => from(at, record(640, player.account, 0, 16, ticket, ''));
+    // A real number without a ticket, or with a wrong one, answers as a missing one does; the owner's ticket works.
+    expect([
+      (await probe(player.account)).status,
+      (await status('wrong')).status,
+      (await poll('wrong')).status,
+      (await poll(player.ticket)).status,
+      (await status(player.ticket)).status,
+    ]).toEqual([131, 131, 131, 255, 0]);
+    // Other addresses are not held back, and the address is free again in the next hour.
+    expect((await from('203.0.113.78', record(640, missing, 0, 16, 'x', ''))).status).toBe(900);
+    server.advance(3_600_000);
+    expect((await probe(missing)).status).toBe(900);
+  });
+});

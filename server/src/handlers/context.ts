@@ -29,6 +29,8 @@ export type Handler = (context: Context) => Promise<Answer>;
 
 export const badRecord: Answer = { status: ServerStatus.badRecord };
 
+const hourMs = 3_600_000;
+
 export function hashTicket(ticket: string): string {
   // One call, without a Hash object: every poll hashes its ticket.
   return hash('sha256', ticket, 'base64url');
@@ -68,8 +70,66 @@ export async function namedAccount(
 ): Promise<AccountKey | Answer | undefined> {
   const id = readAccountNumber(field);
   if (id === undefined) return undefined;
+  // Without a ticket, any answer but 131 would tell a blocked prober whether the number exists.
+  if (id !== 0 && probing(context)) return { status: ServerStatus.rateLimited };
+  return lookUp(context, id, read);
+}
+
+async function lookUp<A extends AccountKey>(
+  context: Context,
+  id: number,
+  read: (id: number) => Promise<A | undefined>,
+): Promise<A | Answer> {
   if (id === 0) return { status: ServerStatus.accountRemoved };
-  return (await read(id)) ?? { status: ServerStatus.accountRemoved };
+  return (await read(id)) ?? noSuchAccount(context);
+}
+
+/**
+ * Addresses over their limit of unknown account numbers, until their window ends, for each server (by its
+ * settings): answered from memory.
+ */
+const probersOf = new WeakMap<Config, Map<string, number>>();
+const maxProbers = 10_000;
+
+function probersFor(context: Context): Map<string, number> {
+  let probers = probersOf.get(context.config);
+  if (probers === undefined) {
+    probers = new Map();
+    probersOf.set(context.config, probers);
+  }
+  return probers;
+}
+
+/** Whether this request's address is blocked for probing account numbers; cheap while nobody is. */
+export function probing(context: Context): boolean {
+  const probers = probersFor(context);
+  if (probers.size === 0) return false;
+  const until = probers.get(context.address);
+  if (until === undefined) return false;
+  if (until > context.now) return true;
+  probers.delete(context.address);
+  return false;
+}
+
+/**
+ * The answer for an account number that does not exist: 900, counted against the address, so that
+ * account numbers cannot be found by trying them; past the limit 131, and the address is blocked.
+ */
+export async function noSuchAccount(context: Context): Promise<Answer> {
+  const rateLimited = { status: ServerStatus.rateLimited };
+  if (probing(context)) return rateLimited;
+  const perHour = context.config.probesPerHour;
+  if (!(await overLimit(context, `unknown:${context.address}`, perHour))) {
+    return { status: ServerStatus.accountRemoved };
+  }
+  const probers = probersFor(context);
+  if (probers.size >= maxProbers) {
+    for (const [address, until] of probers) if (until <= context.now) probers.delete(address);
+    // Still full: the oldest goes; its next probe finds the count over the limit again.
+    if (probers.size >= maxProbers) probers.delete(probers.keys().next().value ?? '');
+  }
+  probers.set(context.address, context.now - (context.now % hourMs) + hourMs);
+  return rateLimited;
 }
 
 /** The account named by a record that carries a ticket, when the ticket is the account's current one. */
@@ -91,10 +151,13 @@ export async function ticketedAccount(
   ticketField: string | undefined,
   read: (id: number) => Promise<AccountKey | undefined> = (id) => context.storage.accounts.get(id),
 ): Promise<AccountKey | Answer> {
-  const account = await namedAccount(context, accountField, read);
-  if (account === undefined) return badRecord;
+  const id = readAccountNumber(accountField);
+  if (id === undefined) return badRecord;
+  const account = await lookUp(context, id, read);
   if (!isAccount(account)) return account;
-  return checkTicket(account, ticketField);
+  const checked = checkTicket(account, ticketField);
+  // A blocked prober is told nothing; the owner's ticket still works from the same address.
+  return isAccount(checked) || !probing(context) ? checked : { status: ServerStatus.rateLimited };
 }
 
 /**
@@ -131,7 +194,7 @@ export function isAccount<A extends Pick<Account, 'id_text'>>(value: A | Answer)
 
 /** Counts one event under `key` and tells whether it is over `perHour`. */
 export async function overLimit(context: Context, key: string, perHour: number): Promise<boolean> {
-  return (await context.storage.rateLimits.count(key, 3_600_000, context.now)) > perHour;
+  return (await context.storage.rateLimits.count(key, hourMs, context.now)) > perHour;
 }
 
 /** A player name as the app reads it from account replies: percent-encoded UTF-8, "+" for a blank. */

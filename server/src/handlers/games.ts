@@ -24,6 +24,8 @@ import {
   type Handler,
   isAccount,
   namedAccount,
+  noSuchAccount,
+  probing,
   ticketedAccount,
 } from './context';
 
@@ -115,9 +117,9 @@ export const pollGame: Handler = async (context) => {
   if (accountId === 0) return { status: ServerStatus.accountRemoved };
   // One query for the account, the game and the opponent: most polls need nothing else.
   const view = await context.storage.games.pollView(accountId, readInt(f[2], firstGameId, 2 ** 53 - 1) ?? 0);
-  if (view === undefined) return { status: ServerStatus.accountRemoved };
+  if (view === undefined) return noSuchAccount(context);
   const account = checkTicket(view.account, f[4]);
-  if (!isAccount(account)) return account;
+  if (!isAccount(account)) return probing(context) ? { status: ServerStatus.rateLimited } : account;
   const { game, opponent } = view;
   const side = game && sideOf(game, account.id);
   if (game === undefined || side === undefined) return { status: ServerStatus.gameRemoved, account };
