@@ -17,6 +17,47 @@ function onStopSignal(stop: (signal: NodeJS.Signals) => void): void {
   }
 }
 
+/**
+ * Pauses before a worker that ended is replaced: doubling while workers keep ending young, so that one
+ * that cannot start (a broken database, a bad deployment) does not spin the machine; back to the first
+ * once a worker had run for `steadyMs`.
+ */
+const respawn = { firstMs: 100, maxMs: 30_000, steadyMs: 60_000 } as const;
+
+/** Keeps `count` workers running until the stop signal, replacing any that ends before it. */
+function superviseWorkers(count: number): void {
+  let stopping = false;
+  let delayMs: number = respawn.firstMs;
+  const started = new Map<number, number>();
+  const pending = new Set<NodeJS.Timeout>();
+  const fork = () => started.set(cluster.fork().id, Date.now());
+  for (let i = 0; i < count; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    const ranMs = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    const ended = `worker ${worker.process.pid} ended with ${code ?? signal}`;
+    if (stopping) {
+      if (code !== 0) console.error(ended);
+      return;
+    }
+    if (ranMs >= respawn.steadyMs) delayMs = respawn.firstMs;
+    console.error(`${ended}; another starts in ${delayMs} ms`);
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      fork();
+    }, delayMs);
+    pending.add(timer);
+    delayMs = Math.min(delayMs * 2, respawn.maxMs);
+  });
+  // Once the workers are told, a repeated signal must not end this process: node's cluster would end
+  // every worker with it, whatever they were finishing.
+  onStopSignal((signal) => {
+    stopping = true;
+    for (const timer of pending) clearTimeout(timer);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+  });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isPrimary && config.workers > 1) {
@@ -27,15 +68,7 @@ async function main(): Promise<void> {
     startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
-    for (let i = 0; i < config.workers; i++) cluster.fork();
-    cluster.on('exit', (worker, code, signal) => {
-      if (code !== 0) console.error(`worker ${worker.process.pid} ended with ${code ?? signal}`);
-    });
-    // Once the workers are told, a repeated signal must not end this process: node's cluster would end
-    // every worker with it, whatever they were finishing.
-    onStopSignal((signal) => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
-    });
+    superviseWorkers(config.workers);
     return;
   }
   // A signal sent to the whole group reaches a worker twice, from the sender and from the primary: the

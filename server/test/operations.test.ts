@@ -1,12 +1,19 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, test } from 'vitest';
+import { freePort, waitForHttp } from '../../e2e/shellServer';
 import { openAdminStorage, runAdmin } from '../src/admin';
 import { Player, record, TestServer } from './client';
 
 const servers: TestServer[] = [];
+const dirs: string[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.dispose();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 async function guest(): Promise<Player> {
@@ -73,4 +80,84 @@ describe('the admin tool', () => {
     expect(line).toContain(String.raw`"a\u009b31mb\u0085c\u202ed\u2028e\u001bf نیم‌فاصله"`);
     expect(line).not.toMatch(/[\p{Cc}\p{Zl}\p{Bidi_Control}]/u);
   });
+});
+
+describe('workers', () => {
+  /** The server's worker processes: the primary's children that run the server (esbuild's is another). */
+  const workersOf = (primary: number): number[] => {
+    let listing = '';
+    try {
+      listing = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' });
+    } catch {
+      // No children at all.
+    }
+    return listing
+      .split('\n')
+      .filter((line) => line.includes('server/src/server.ts'))
+      .map((line) => Number.parseInt(line, 10));
+  };
+
+  async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    const deadline = Date.now() + 20_000;
+    while (!(await condition())) {
+      if (Date.now() > deadline) throw new Error(`not so within 20 s: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  test('a worker that dies is replaced, after pauses that grow while workers keep dying', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chess-workers-'));
+    dirs.push(dir);
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${join(dir, 'chess.db')}`,
+        STATIC_DIR: join(dir, 'none'),
+        LOG_LEVEL: 'warn',
+        WORKERS: '2',
+      },
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr?.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const ended = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    const primary = child.pid ?? 0;
+    const health = `http://127.0.0.1:${port}/healthz`;
+    try {
+      await waitForHttp(health, child, 30_000);
+      await until(() => workersOf(primary).length === 2, 'two workers');
+      let killed = workersOf(primary);
+      for (const pid of killed) process.kill(pid, 'SIGKILL');
+      const replaced = () => {
+        const now = workersOf(primary);
+        return now.length === 2 && now.every((pid) => !killed.includes(pid));
+      };
+      await until(replaced, 'both workers replaced');
+      await waitForHttp(health, child, 20_000);
+
+      killed = workersOf(primary).slice(0, 1);
+      process.kill(killed[0], 'SIGKILL');
+      await until(replaced, 'the worker replaced again');
+      await waitForHttp(health, child, 20_000);
+
+      const pauses = [...stderr.matchAll(/another starts in (\d+) ms/g)].map((m) => Number(m[1]));
+      expect(pauses).toHaveLength(3);
+      expect(pauses[1]).toBeGreaterThan(pauses[0]);
+      expect(pauses[2]).toBeGreaterThan(pauses[1]);
+    } finally {
+      try {
+        process.kill(-primary, 'SIGTERM');
+      } catch {
+        // Already ended.
+      }
+    }
+    expect(await ended).toEqual({ code: 0, signal: null });
+    expect(stderr.match(/another starts/g)).toHaveLength(3);
+  }, 60_000);
 });
