@@ -19,7 +19,12 @@ export const Reason = {
   resigned: 5,
   timeOut: 6,
   cancelled: 7,
+  /** 75 moves of each side without a capture or a pawn move: a draw without a claim. */
+  seventyFiveMoves: 8,
 } as const;
+
+/** Plies without a capture or a pawn move that end a game as a draw. */
+export const seventyFiveMovePlies = 150;
 
 export type Side = 'white' | 'black';
 export type Outcome = typeof GameState.blackWon | typeof GameState.whiteWon | typeof GameState.draw;
@@ -137,7 +142,10 @@ export function playMove(
   if (movesDone % moves === 0) remaining += minutes * 60_000;
   const fen = chess.fen();
   const key = positionKey(fen);
-  const positions = `${game.positions}|${key}`;
+  // A capture or a pawn move makes every earlier position unreachable: the history starts afresh, so it
+  // stays below the 75-move rule's length however long the game runs.
+  const halfmoves = Number(fen.split(' ')[4]);
+  const positions = halfmoves === 0 ? key : `${game.positions}|${key}`;
   const nextRemaining = mover === 'white' ? game.black_ms : game.white_ms;
   const patch: GamePatch = {
     fen,
@@ -157,6 +165,8 @@ export function playMove(
   else if (!check && chess.isStalemate()) ending = { outcome: GameState.draw, reason: Reason.stalemate };
   else if (chess.isInsufficientMaterial())
     ending = { outcome: GameState.draw, reason: Reason.insufficientMaterial };
+  else if (halfmoves >= seventyFiveMovePlies)
+    ending = { outcome: GameState.draw, reason: Reason.seventyFiveMoves };
   else if (positions.split('|').filter((k) => k === key).length >= 3)
     ending = { outcome: GameState.draw, reason: Reason.threefoldRepetition };
   return { kind: 'played', patch, ending };
