@@ -1,6 +1,9 @@
+import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { openStorage } from '../src/db/connect';
 import { passwordWork, verifyPassword } from '../src/handlers/password';
 import { Player, post, readReply, record, TestServer } from './client';
 
@@ -35,6 +38,26 @@ describe('password guesses', () => {
     expect(statuses.filter((s) => s === 902)).toHaveLength(5);
     expect(statuses.filter((s) => s === 131)).toHaveLength(35);
     expect((await logIn('203.0.113.9', player.idText, password)).status).toBe(131);
+  });
+
+  test('two processes over one database share the count: five guesses in all are tried', async () => {
+    const { player, password } = await owner();
+    const storage = await openStorage(server.config.databaseUrl);
+    const other = await buildApp({ config: server.config, storage, now: () => server.clock, sweepMs: 0 });
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const urls = [server.url, `http://127.0.0.1:${(other.server.address() as AddressInfo).port}/`];
+      const guess = (i: number, text: string) =>
+        post(urls[i % 2], record(1044, 0, player.idText, text, 16, 30, '', 'Phone', '', ''), false, {
+          'X-Forwarded-For': '203.0.113.9',
+        }).then((raw) => readReply(raw).status);
+      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(i, 'wrongwrong')));
+      expect(statuses.filter((s) => s === 902)).toHaveLength(5);
+      expect([await guess(0, password), await guess(1, password)]).toEqual([131, 131]);
+    } finally {
+      await other.close();
+      await storage.close();
+    }
   });
 
   test("a stranger's guesses lock the stranger out, not the owner", async () => {
