@@ -1,5 +1,5 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,18 +84,19 @@ describe('the admin tool', () => {
 
 describe('workers', () => {
   /** The server's worker processes: the primary's children that run the server (esbuild's is another). */
-  const workersOf = (primary: number): number[] => {
-    let listing = '';
-    try {
-      listing = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' });
-    } catch {
-      // No children at all.
-    }
-    return listing
-      .split('\n')
-      .filter((line) => line.includes('server/src/server.ts'))
-      .map((line) => Number.parseInt(line, 10));
-  };
+  const workersOf = (primary: number): number[] =>
+    readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .flatMap((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+          return parent === primary && command.includes('server/src/server.ts') ? [Number(pid)] : [];
+        } catch {
+          return []; // Ended meanwhile.
+        }
+      });
 
   async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
     const deadline = Date.now() + 20_000;
