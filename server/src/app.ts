@@ -1,6 +1,8 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import { resolve } from 'node:path';
+import { createServer, type IncomingMessage } from 'node:http';
+import { relative, resolve, sep } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { ServerStatus } from '../../src/protocol';
@@ -15,6 +17,44 @@ export const bodyLimit = 64 * 1024;
 
 /** A connection on which no byte moves either way for this long is closed, a reply under way included. */
 export const stalledMs = 30_000;
+
+/**
+ * What the built app needs and nothing more: its scripts, its bot's Web Worker and its service worker
+ * from this server, requests to it, styles (React's, and the style attributes of the challenge page,
+ * whose sandboxed srcdoc frame keeps this policy), pictures, fonts and sounds from it, and no framing by
+ * any other page.
+ */
+export const contentSecurityPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** What the build names by its content, under `assets/` (the app's own pictures and sounds sit below it). */
+export function isHashedAsset(path: string): boolean {
+  return /^assets\/[^/]+-[\w-]{8}\.\w+$/.test(path);
+}
+
+/** A cache keeps a hashed asset for a year unasked; anything else it asks about each time. */
+export const cacheControl = { hashed: 'public, max-age=31536000, immutable', other: 'no-cache' };
+
+/** Compares two texts in a time that tells nothing of where they differ. */
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
 
 export interface AppOptions {
   config: Config;
@@ -85,13 +125,71 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing = true;
   });
 
+  // Every GET: the policy above, no sniffing of types, no referrer, and no framing (the policy's
+  // frame-ancestors, and X-Frame-Options for browsers without it). Strict-Transport-Security belongs to
+  // the proxy that holds the certificate, if there is one.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+  });
+
   app.get('/healthz', async (_request, reply) => reply.type(replyType).send('ok'));
-  app.get('/metrics', async (_request, reply) =>
-    reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
-  );
+  // Metrics tell how busy the server is and what players do: only an operator's scraper reads them, on
+  // the public port with the token, or on an address of their own.
+  if (config.metricsToken !== '') {
+    const expected = `Bearer ${config.metricsToken}`;
+    app.get('/metrics', async (request, reply) => {
+      if (!sameText(request.headers.authorization ?? '', expected))
+        return reply.code(401).header('www-authenticate', 'Bearer').type(replyType).send('unauthorized');
+      return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+    });
+  }
+  if (config.metricsAddress !== '') {
+    const split = config.metricsAddress.lastIndexOf(':');
+    const host = config.metricsAddress.slice(0, split).replace(/^\[(.*)\]$/, '$1');
+    const port = Number(config.metricsAddress.slice(split + 1));
+    const timeout = config.requestSeconds * 1000;
+    const server = createServer({ requestTimeout: timeout, headersTimeout: timeout }, (request, response) => {
+      if (request.method !== 'GET' || request.url !== '/metrics') {
+        response.writeHead(404, { 'content-type': replyType }).end('not found');
+        return;
+      }
+      metrics.registry.metrics().then(
+        (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+        (error) => {
+          app.log.error({ err: error }, 'metrics failed');
+          response.writeHead(500).end();
+        },
+      );
+    });
+    app.addHook(
+      'onReady',
+      () =>
+        new Promise<void>((done, failed) => {
+          server.once('error', failed);
+          server.listen(port, host, () => done());
+        }),
+    );
+    app.addHook('onClose', () => {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      return closed;
+    });
+  }
 
   const root = resolve(config.staticDir);
-  if (existsSync(root)) await app.register(fastifyStatic, { root, wildcard: true });
+  if (existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const name = relative(root, path).split(sep).join('/');
+        reply.header('cache-control', isHashedAsset(name) ? cacheControl.hashed : cacheControl.other);
+      },
+    });
+  }
 
   const sweepMs = options.sweepMs ?? 5000;
   if (sweepMs > 0) {

@@ -49,6 +49,10 @@ export interface Config {
   maxConnections: number;
   /** Open connections of one address (IPv6: one /64) at most, so that no client takes them all. */
   connectionsPerAddress: number;
+  /** The bearer token that `GET /metrics` on the public port asks for; empty: no metrics there. */
+  metricsToken: string;
+  /** `host:port` of a listener of its own for `GET /metrics`, with no token; empty: none. */
+  metricsAddress: string;
 }
 
 type Reader<T> = (raw: string, name: string) => T;
@@ -64,6 +68,13 @@ const integer =
   };
 
 const text: Reader<string> = (raw) => raw;
+
+const hostAndPort: Reader<string> = (raw, name) => {
+  if (raw === '') return raw;
+  const port = /^(.+):(\d+)$/.exec(raw)?.[2];
+  if (port === undefined || Number(port) > 65535) throw new Error(`${name} must be host:port, got "${raw}"`);
+  return raw;
+};
 
 const trustProxy: Reader<TrustProxy> = (raw, name) => {
   if (raw === 'false' || raw === '0') return false;
@@ -110,6 +121,8 @@ const settings = {
   idleSeconds: ['IDLE_SECONDS', '5', integer(1, 3600)],
   maxConnections: ['MAX_CONNECTIONS', '15000', integer(1, 1_000_000)],
   connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', '256', integer(1, 1_000_000)],
+  metricsToken: ['METRICS_TOKEN', '', text],
+  metricsAddress: ['METRICS_ADDRESS', '', hostAndPort],
 } as const satisfies { [K in keyof Config]: readonly [string, string, Reader<Config[K]>] };
 
 /** Reads and checks the settings; throws one error naming every bad variable. */

@@ -10,8 +10,9 @@ import { boardRecord, lastMoveText, squareName } from '../src/game/board';
 import { post, type Raw, readReply, record, TestServer } from './client';
 
 let server: TestServer;
+const metricsToken = 'a-token-of-the-operator';
 beforeAll(async () => {
-  server = await new TestServer().start();
+  server = await new TestServer({ METRICS_TOKEN: metricsToken }).start();
 });
 afterAll(async () => {
   await server.dispose();
@@ -146,7 +147,10 @@ describe('reply frame', () => {
     const health = await fetch(`${server.url}healthz`);
     expect(await health.text()).toBe('ok');
     const waitingListsServed = async () => {
-      const metrics = await (await fetch(`${server.url}metrics`)).text();
+      const scraped = await fetch(`${server.url}metrics`, {
+        headers: { authorization: `Bearer ${metricsToken}` },
+      });
+      const metrics = await scraped.text();
       return Number(/chess_requests_total\{kind="646",status="0"\} (\d+)/.exec(metrics)?.[1] ?? 0);
     };
     const before = await waitingListsServed();
