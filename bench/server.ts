@@ -4,7 +4,11 @@
 // that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
 // (cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
-// (seconds a player thinks before each move, as "min-max", 2-18).
+// (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000).
+//
+// The attack run plays the same games as the first cadence run, right after it, while SLOW_CONNECTIONS
+// connections from a hundred other loopback addresses send their request a byte every 2 s and open again
+// as soon as the server closes them: the players' latency with and without them, in one run.
 //
 // The fastify run answers the same fixed reply from one Fastify route, for reference: what the framework
 // alone would cost the protocol's route, which is why the game server answers POST / outside it.
@@ -31,7 +35,8 @@ const saturationClients = Number(process.env.CLIENTS ?? 256);
 const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
-const phases = new Set((process.env.PHASES ?? 'cadence,saturate,bare,fastify').split(','));
+const phases = new Set((process.env.PHASES ?? 'cadence,attack,saturate,bare,fastify').split(','));
+const slowConnections = Number(process.env.SLOW_CONNECTIONS ?? 10_000);
 const [thinkMin, thinkMax] = (process.env.THINK ?? '2-18').split('-').map(Number);
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
@@ -46,6 +51,8 @@ const script = (() => {
     return [move.from[1], file(move.from[0]), move.to[1], file(move.to[0])].join('\t');
   });
 })();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -284,6 +291,91 @@ async function moveLoop(game) {
 })();
 `;
 
+// Slow clients: each connection sends its headers, then a byte of its body every 2 s, never the whole of
+// it; when the server closes one, it opens again. The connections come from a hundred loopback addresses
+// other than the players', as from many machines, so that none is refused as one address's excess.
+const attackerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const net = require('node:net');
+const { port, count } = workerData;
+const head = 'POST / HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: application/octet-stream; charset=utf-8\\r\\n' +
+  'User-Agent: ?\\r\\nContent-Length: 600\\r\\n\\r\\n6';
+const sockets = new Set();
+let open = 0;
+let opened = 0;
+let stopping = false;
+const samples = [];
+function attack(i) {
+  if (stopping) return;
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.1.' + (1 + (i % 100)) });
+  sockets.add(socket);
+  let timer;
+  socket.on('connect', () => {
+    open++;
+    opened++;
+    socket.write(head);
+    timer = setInterval(() => socket.write('6'), 2000);
+  });
+  socket.on('error', () => {});
+  socket.on('close', () => {
+    sockets.delete(socket);
+    if (timer !== undefined) {
+      clearInterval(timer);
+      open--;
+    }
+    setTimeout(() => attack(i), 50 + Math.random() * 100);
+  });
+}
+for (let i = 0; i < count; i++) attack(i);
+const sampler = setInterval(() => samples.push([Date.now(), open]), 250);
+parentPort.on('message', (message) => {
+  if (message === 'open') return parentPort.postMessage(open);
+  stopping = true;
+  clearInterval(sampler);
+  for (const socket of sockets) socket.destroy();
+  parentPort.postMessage({ samples, opened });
+});
+`;
+
+interface Attack {
+  /** Connections open now. */
+  open(): Promise<number>;
+  /** Stops the attack; how many were open at each sample, and how many connections it opened in all. */
+  stop(): Promise<{ samples: Array<[number, number]>; opened: number }>;
+}
+
+function startAttack(port: number, count: number): Attack {
+  const worker = new Worker(attackerSource, { eval: true, workerData: { port, count } });
+  const ask = <T>(message: string) =>
+    new Promise<T>((resolve) => {
+      worker.once('message', resolve);
+      worker.postMessage(message);
+    });
+  return {
+    open: () => ask<number>('open'),
+    stop: async () => {
+      const report = await ask<{ samples: Array<[number, number]>; opened: number }>('stop');
+      await worker.terminate();
+      return report;
+    },
+  };
+}
+
+/** Resident memory of a process and its child processes, in MB, from /proc. */
+function residentMb(pid: number): number {
+  let kb = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      const parent = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      if (Number(entry) !== pid && parent !== pid) continue;
+      kb += Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+    } catch {}
+  }
+  return kb / 1024;
+}
+
 /** CPU seconds used so far by a process and its child processes (the cluster's workers), from /proc. */
 function cpuSeconds(pid: number): number {
   const ticks = 100;
@@ -403,6 +495,8 @@ async function main(): Promise<void> {
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       STATIC_DIR: join(dir, 'none'),
       ACCOUNTS_PER_HOUR: String(games * 4),
+      // Every player of the benchmark comes from one loopback address, as no real players do.
+      CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
       LOG_LEVEL: 'warn',
       WORKERS: String(serverWorkers),
       NODE_CLUSTER_SCHED_POLICY: 'none',
@@ -433,13 +527,56 @@ async function main(): Promise<void> {
     const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
     // The games first, one run after the other: in a polling pause of over 30 s every player would have
     // left, and the next run would measure the settling of all those games rather than play.
+    const serverPid = children[0].pid ?? 0;
+    const cadenceRuns = new Map<boolean, Figures>();
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {
-        const cadence = await runLoad(children[0].pid ?? 0, gamePort, 'cadence', keepAlive, pairings);
+        const cadence = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings);
+        cadenceRuns.set(keepAlive, cadence);
         console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
       }
-      console.log('');
     }
+    // Right after the game runs, so that no player has left meanwhile: the same players, under attack.
+    if (phases.has('attack') && modes.length > 0) {
+      const keepAlive = modes[0];
+      const quietMb = residentMb(serverPid);
+      const attack = startAttack(gamePort, slowConnections);
+      // Until they are all open, for 10 s at most: a pause of the players well within the absence rule.
+      for (let i = 0; i < 100 && (await attack.open()) < slowConnections; i++) await sleep(100);
+      const started = Date.now();
+      let peakMb = 0;
+      const memory = setInterval(() => {
+        peakMb = Math.max(peakMb, residentMb(serverPid));
+      }, 1000);
+      const attacked = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings);
+      clearInterval(memory);
+      const { samples, opened } = await attack.stop();
+      const measured = samples
+        .filter(([at]) => at >= started + warmupSeconds * 1000)
+        .map(([, open]) => open)
+        .sort((a, b) => a - b);
+      console.log(
+        show(
+          `game server, the same games, ${name(keepAlive)}, ${slowConnections} slow connections`,
+          attacked,
+        ),
+      );
+      console.log(
+        `  slow connections open while measured: least ${measured[0] ?? 0}, median ${
+          measured[Math.floor(measured.length / 2)] ?? 0
+        }; ${((opened - slowConnections) / ((Date.now() - started) / 1000)).toFixed(0)} reopened a second; ` +
+          `server memory ${quietMb.toFixed(0)} MB before, at most ${peakMb.toFixed(0)} MB under attack`,
+      );
+      const quiet = cadenceRuns.get(keepAlive);
+      if (quiet) {
+        console.log(
+          `latency ratio under attack / without: p50 ${(attacked.p50 / quiet.p50).toFixed(2)}, p99 ${(
+            attacked.p99 / quiet.p99
+          ).toFixed(2)}`,
+        );
+      }
+    }
+    if (phases.has('cadence') || phases.has('attack')) console.log('');
     for (const keepAlive of modes) {
       if (!['saturate', 'bare', 'fastify'].some((phase) => phases.has(phase))) break;
       console.log(`--- ${name(keepAlive)}`);

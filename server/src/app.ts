@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { ServerStatus } from '../../src/protocol';
 import type { Config } from './config';
 import type { Storage } from './db/storage';
-import { clientAddress, directServer, type ProxyTrust, proxyTrust, replyType } from './direct';
+import { clientAddress, clientErrors, directServer, type ProxyTrust, proxyTrust, replyType } from './direct';
 import { type Request, serveRecord, statusReply } from './dispatch';
 import { currentGame } from './game/settle';
 import { createMetrics } from './metrics';
@@ -111,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: config.requestSeconds * 1000,
     keepAliveTimeout: config.idleSeconds * 1000,
     connectionTimeout: stalledMs,
+    // Within a fifth more: see clientErrors.
+    clientErrorHandler: clientErrors(config.requestSeconds * 200),
     logger: options.logger ?? false,
     trustProxy: trust ?? false,
     return503OnClosing: true,

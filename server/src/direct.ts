@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
 import type { TrustProxy } from './config';
 
@@ -100,18 +101,53 @@ function limitPerAddress(server: Server, limit: number, trust: ProxyTrust | unde
   });
 }
 
+/** Each connection's POST / whose body is still on its way. */
+const arriving = new WeakMap<Duplex, IncomingMessage>();
+
+const clientErrorReplies: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
+
+/** Answers a late or broken request with its status, if any, and closes its connection. */
+function closeClient(socket: Duplex, status: string): void {
+  if (status !== '' && socket.writable)
+    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  // Node would end a body still on its way with an error of its own, stack and all.
+  arriving.get(socket)?.destroy();
+  socket.destroy();
+}
+
+/**
+ * The framework's handler of requests that came too slowly or broken: each is answered with its status
+ * as node would, and its connection closed without the error, whose stack would otherwise be built
+ * (through the source maps) for every one of thousands of slow connections a second. Node finds late
+ * requests a few times a second, and those of an attacker who opened many together come late together:
+ * each is closed at a random moment within `spreadMs`, so that neither their closing nor the attacker's
+ * new connections come as one wave, which would stall the other clients' requests and overflow the
+ * queue of new connections.
+ */
+export function clientErrors(spreadMs: number): (error: NodeJS.ErrnoException, socket: Duplex) => void {
+  return (error, socket) => {
+    const status =
+      error.code === 'ECONNRESET' ? '' : (clientErrorReplies[error.code ?? ''] ?? '400 Bad Request');
+    if (error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') closeClient(socket, status);
+    else setTimeout(() => closeClient(socket, status), Math.random() * spreadMs).unref();
+  };
+}
+
 /** A server factory for the framework that takes POST / itself and hands everything else on. */
 export function directServer(route: DirectRoute) {
   return (handler: (request: IncomingMessage, response: ServerResponse) => void, options: ServerSettings) => {
     // What the framework would set on a server it made itself; it hands a factory its settings with
     // defaults. The headers are given no longer than the whole request, and node looks for connections
-    // past either time each second rather than each 30 s, so that a time of a few seconds holds.
+    // past either time four times a second rather than each 30 s, so that a time of a few seconds holds.
     const requestTimeout = options.requestTimeout ?? 0;
     const server: Server = createServer(
       {
         requestTimeout,
         ...(requestTimeout > 0 && { headersTimeout: requestTimeout }),
-        connectionsCheckingInterval: 1000,
+        connectionsCheckingInterval: 250,
       },
       (request, response) => {
         if (request.method === 'POST' && isRoot(request.url)) serve(route, request, response);
@@ -139,6 +175,7 @@ function serve(route: DirectRoute, request: IncomingMessage, response: ServerRes
   let chunks: Buffer[] | undefined;
   let length = 0;
   let over = false;
+  arriving.set(request.socket, request);
   request.on('data', (chunk: Buffer) => {
     if (over) return;
     length += chunk.length;
@@ -154,6 +191,7 @@ function serve(route: DirectRoute, request: IncomingMessage, response: ServerRes
     else chunks.push(chunk);
   });
   request.on('end', () => {
+    arriving.delete(request.socket);
     if (over) return;
     const body = chunks === undefined ? first : Buffer.concat(chunks, length);
     route.answer(body, request).then(

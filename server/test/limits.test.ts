@@ -102,8 +102,9 @@ describe('slow and idle connections', () => {
     await server.dispose();
   });
 
-  // Node looks for late requests once a second, so a 1 s limit closes them within 2 s. Without a limit of
-  // its own a connection lasted the 60 s of node's header timeout, or 72 s idle.
+  // Node looks for late requests four times a second, and each is closed within a fifth of the limit after
+  // that, so a 1 s limit closes them within 1.5 s. Without a limit of its own a connection lasted the 60 s
+  // of node's header timeout, or 72 s idle.
   test.concurrent.each([
     ['a connection that sends nothing', (_socket: Socket) => {}],
     [
@@ -126,7 +127,7 @@ describe('slow and idle connections', () => {
   ])('%s is closed within the request time, unanswered', async (_, send) => {
     const { ms, reply } = await closedWithin(hold(server, send), 3500);
     expect(ms).toBeLessThan(3500);
-    expect(reply).not.toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
   });
 
   test('a keep-alive connection is closed once it has been idle for the idle time', async () => {
