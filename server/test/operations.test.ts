@@ -1,19 +1,16 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, test } from 'vitest';
-import { freePort, waitForHttp } from '../../e2e/shellServer';
+import { waitForHttp } from '../../e2e/shellServer';
 import { openAdminStorage, runAdmin } from '../src/admin';
 import { Player, record, TestServer } from './client';
+import { removeStartedFiles, start } from './entry';
 
 const servers: TestServer[] = [];
-const dirs: string[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.dispose();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  removeStartedFiles();
 });
 
 async function guest(): Promise<Player> {
@@ -107,31 +104,10 @@ describe('workers', () => {
   }
 
   test('a worker that dies is replaced, after pauses that grow while workers keep dying', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'chess-workers-'));
-    dirs.push(dir);
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${join(dir, 'chess.db')}`,
-        STATIC_DIR: join(dir, 'none'),
-        LOG_LEVEL: 'warn',
-        WORKERS: '2',
-      },
-      detached: true,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    const ended = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    const { child, url, stderr, ended } = await start({ WORKERS: '2' });
     const primary = child.pid ?? 0;
-    const health = `http://127.0.0.1:${port}/healthz`;
+    const health = `${url}healthz`;
     try {
-      await waitForHttp(health, child, 30_000);
       await until(() => workersOf(primary).length === 2, 'two workers');
       let killed = workersOf(primary);
       for (const pid of killed) process.kill(pid, 'SIGKILL');
@@ -147,7 +123,7 @@ describe('workers', () => {
       await until(replaced, 'the worker replaced again');
       await waitForHttp(health, child, 20_000);
 
-      const pauses = [...stderr.matchAll(/another starts in (\d+) ms/g)].map((m) => Number(m[1]));
+      const pauses = [...stderr().matchAll(/another starts in (\d+) ms/g)].map((m) => Number(m[1]));
       expect(pauses).toHaveLength(3);
       expect(pauses[1]).toBeGreaterThan(pauses[0]);
       expect(pauses[2]).toBeGreaterThan(pauses[1]);
@@ -159,6 +135,6 @@ describe('workers', () => {
       }
     }
     expect(await ended).toEqual({ code: 0, signal: null });
-    expect(stderr.match(/another starts/g)).toHaveLength(3);
+    expect(stderr().match(/another starts/g)).toHaveLength(3);
   }, 60_000);
 });
