@@ -3,7 +3,7 @@
 // the machine's Chromium. Run with `npx tsx scripts/make-account-assets.ts`; the output is committed.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { launchChromium } from '../e2e/browser';
+import { withRaster } from './raster';
 
 const root = path.resolve('public/assets/images');
 async function out(file: string, bytes: Uint8Array | string): Promise<void> {
@@ -33,21 +33,10 @@ const attentionSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48
 
 async function main(): Promise<void> {
   await out('attention.svg', attentionSvg);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    const raster = async (svg: string, size: number) => {
-      await page.setViewportSize({ width: size, height: size });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`)}</body></html>`,
-      );
-      return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-    };
+  await withRaster(async (raster) => {
     await out('welcome.png', await raster(welcomeSvg, 140));
     await out('gift.png', await raster(giftSvg, 180));
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 void main();

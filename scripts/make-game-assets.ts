@@ -3,7 +3,7 @@
 // machine's Chromium. Run with `npx tsx scripts/make-game-assets.ts`; the output is committed.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { launchChromium } from '../e2e/browser';
+import { withRaster } from './raster';
 
 const root = path.resolve('public/assets');
 async function out(file: string, bytes: Uint8Array | string): Promise<void> {
@@ -136,24 +136,13 @@ async function main(): Promise<void> {
     for (const name of Object.keys(pieces))
       await out(`ChessPiece/${colour}_${name}.svg`, pieceSvg(colour, name));
   }
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    const raster = async (svg: string, size: number) => {
-      await page.setViewportSize({ width: size, height: size });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`)}</body></html>`,
-      );
-      return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-    };
+  await withRaster(async (raster) => {
     for (let n = 0; n < 27; n++)
       await out(`avatars/av${String(n).padStart(2, '0')}.png`, await raster(avatarSvg(n), 160));
     await out('avatars/av999.png', await raster(botSvg, 160));
     await out('images/happy.png', await raster(faceSvg(true), 120));
     await out('images/nface.png', await raster(faceSvg(false), 120));
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 void main();
