@@ -32,6 +32,14 @@ export class GameState {
   opponentCaption = '';
   opponentAvatar = 0;
   opponentRating = -1;
+  // The clocks live here because the panels draw them; the online game's timer and polls set them.
+  /** Remaining seconds of an online game: entry 0 black, entry 1 white. */
+  clocks: [number, number] = [0, 0];
+  /** The time control in force: moves and minutes per period, from the server. */
+  periodMoves = 0;
+  periodMinutes = 0;
+  /** The online game timer runs, so the panels show the clocks; false in every offline game. */
+  clocksRunning = false;
   /** A bot search is running for `board`; a second turn waits for none. */
   botThinking = false;
   /** A local move is on its way to the server; the board takes no other move meanwhile. */
