@@ -38,7 +38,11 @@ function CoinDisplay({ app }: { app: App }) {
 }
 
 function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
-  const { networkIndicator: Network, localPlayerPanel: LocalPanel } = app.views;
+  const {
+    networkIndicator: Network,
+    localPlayerPanel: LocalPanel,
+    opponentPlayerPanel: OpponentPanel,
+  } = app.views;
   const inGame = (frame.view & gameBit) !== 0;
   const landscape = frame.layoutMode === LayoutMode.landscape;
   // On a near-square screen the panel is a column beside the board, exactly as wide as the board
@@ -97,13 +101,16 @@ function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
     );
   }
   if (nearSquare) {
-    // From the top: share, the network indicator, save; the coin display last.
+    // From the top: the opponent's panel, share, the network indicator, save, the coin display and the
+    // local player's panel (the game's panels decide when they show).
     return (
       <aside className="side-panel column" style={style}>
+        {inGame && OpponentPanel && <OpponentPanel app={app} />}
         {share}
         {network}
         {save}
         <CoinDisplay app={app} />
+        {inGame && LocalPanel && <LocalPanel app={app} />}
       </aside>
     );
   }

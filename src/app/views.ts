@@ -14,8 +14,10 @@ export class ViewRegistry<A> {
   gameScreen: ComponentType<{ app: A; frame: PageFrame }> | undefined = undefined;
   /** The network indicator, in its place on the side panel. */
   networkIndicator: ComponentType<{ app: A }> | undefined = undefined;
-  /** The local player's panel, which the side panel carries during a game in portrait. */
+  /** The local player's panel, which the side panel carries during a game in portrait or near-square. */
   localPlayerPanel: ComponentType<{ app: A }> | undefined = undefined;
+  /** The opponent's panel, which the side panel carries on a near-square screen during an online game. */
+  opponentPlayerPanel: ComponentType<{ app: A }> | undefined = undefined;
 
   dialog<K extends DialogKind>(kind: K, view: DialogView<A, K>): void {
     const views: DialogViews<A> = { [kind]: view };

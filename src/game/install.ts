@@ -1,6 +1,6 @@
 import type { App } from '../app/App';
 import type { BotSearcher } from '../bot/search';
-import { GameScreen, LocalPlayerPanel } from './GameScreen';
+import { GameScreen, LocalPlayerPanel, OpponentPlayerPanel } from './GameScreen';
 import { showOptionsMenu } from './optionsMenu';
 import { PromotionView } from './PromotionView';
 import { FenEntryView, SavedGamesView } from './SavedGamesView';
@@ -24,6 +24,7 @@ export function install(app: App, options: GameOptions = {}): void {
   if (options.botSearcher) app.features.botSearcher = options.botSearcher;
   app.views.gameScreen = GameScreen;
   app.views.localPlayerPanel = LocalPlayerPanel;
+  app.views.opponentPlayerPanel = OpponentPlayerPanel;
   app.views.dialog('promotion', PromotionView);
   app.views.dialog('savedGames', SavedGamesView);
   app.views.dialog('fenEntry', FenEntryView);
