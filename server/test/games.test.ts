@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { boardRecordLength } from '../src/game/board';
-import { seenStepMs } from '../src/handlers/games';
+import { opponentUnseenMs, seenStepMs } from '../src/handlers/games';
 import { Player, pollClocks, record, TestServer } from './client';
 
 let server: TestServer;
@@ -28,6 +28,9 @@ async function pairedPlayers(stake = 100, controls = 1) {
 }
 
 const state = (reply: { fields: string[] }) => Number(reply.fields[3]);
+/** Whether a poll says the game goes on: its running record, or 1172 while the opponent is away. */
+const goesOn = (reply: { status: number; fields: string[] }) =>
+  reply.status === 1172 || (reply.status === 0 && state(reply) === 4);
 
 describe('random pairing and a game to checkmate', () => {
   test('pairs, plays to mate, pays the winner and counts the result', async () => {
@@ -142,9 +145,17 @@ describe('ends of a game', () => {
 
   test('a player who stops polling for 30 seconds loses with reason 4', async () => {
     const { white, black } = await pairedPlayers();
-    for (const step of [10_000, 10_000, 9_999]) {
+    // From 15 s on black is told that white's connection is in trouble; the game goes on until 30 s.
+    for (const [step, status] of [
+      [10_000, 0],
+      [opponentUnseenMs - 10_000, 0],
+      [1, 1172],
+      [30_000 - opponentUnseenMs - 2, 1172],
+    ]) {
       server.advance(step);
-      expect(state(await black.poll())).toBe(4);
+      const reply = await black.poll();
+      expect(reply.status).toBe(status);
+      if (status === 0) expect(state(reply)).toBe(4);
     }
     server.advance(1);
     expect(state(await black.poll())).toBe(0 | (4 << 4));
@@ -160,7 +171,7 @@ describe('ends of a game', () => {
       expect(state(await black.poll())).toBe(4);
     }
     let absent = 0;
-    while (state(await white.poll()) === 4 && absent < 40_000) {
+    while (goesOn(await white.poll()) && absent < 40_000) {
       server.advance(500);
       absent += 500;
     }
@@ -173,14 +184,20 @@ describe('ends of a game', () => {
     const a = new Player(server);
     await a.createGuest();
     await a.newGame(273, 100, 7);
-    server.advance(20_000);
-    const waiting = await a.poll();
-    // A waiting game answers the full record with state 3 and its fastest control.
-    expect(waiting.status).toBe(0);
-    expect(waiting.fields.slice(3, 8)).toEqual(['3', String(a.colour), '1', '3', '1']);
-    server.advance(31_000);
+    // A waiting game's poll answers 309 with the balance, and keeps the game listed while it comes.
+    for (let t = 0; t < 3; t++) {
+      server.advance(20_000);
+      const waiting = await a.poll();
+      expect(waiting.status).toBe(309);
+      expect(waiting.fields).toHaveLength(2);
+      expect(waiting.balance).toBe(1000);
+    }
     const b = new Player(server);
     await b.createGuest();
+    // The list reads the stored times, which a real half second after the poll brings (`SeenTimes`).
+    await server.storage?.games.flushSeen();
+    expect((await b.waitingGames()).payload.split('\r')[1]).toMatch(new RegExp(`^${a.gameId}\t`));
+    server.advance(31_000);
     expect((await b.waitingGames()).fields[2]).toBe('0');
     expect((await a.poll()).status).toBe(255);
     expect((await a.leave(0)).status).toBe(308);
@@ -336,12 +353,12 @@ describe('the waiting list and joining', () => {
     const first = solo.gameId;
     await solo.newGame(273, 100, 2);
     expect((await solo.poll(first)).status).toBe(255);
-    expect((await solo.poll()).status).toBe(0);
+    expect((await solo.poll()).status).toBe(309);
     // Two new games sent at the same moment still leave the player with one game.
     const replies = await Promise.all([solo.newGame(273, 100, 1), solo.newGame(272, 100, 4)]);
     const live = [];
     for (const reply of replies.filter((r) => r.status === 0)) {
-      if ((await solo.poll(Number(reply.fields[2]))).status === 0) live.push(reply);
+      if ((await solo.poll(Number(reply.fields[2]))).status === 309) live.push(reply);
     }
     expect(live).toHaveLength(1);
   });
@@ -375,7 +392,8 @@ describe('restart', () => {
     server.advance(5_000);
     expect((await black.move('e7e5')).status).toBe(0);
     server.advance(20_000);
-    expect(state(await black.poll())).toBe(4);
+    // White has not polled for 25 s: black hears of white's connection, and the game goes on.
+    expect((await black.poll()).status).toBe(1172);
     // From the return on the rule holds as before: white has not polled for 31 s.
     server.advance(6_000);
     expect(state(await black.poll())).toBe(0 | (4 << 4));

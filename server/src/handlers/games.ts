@@ -39,6 +39,16 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1);
  * stored time, so it may start up to this long before a vanished player's very last poll.
  */
 export const seenStepMs = 5000;
+/**
+ * A poll of a running game answers 1172 ("the opponent's connection is in trouble") while the opponent's
+ * stored seen time is more than this old, until the absence rule ends the game. The stored time of a
+ * present player lags: it is written by the first poll at least `seenStepMs` after the stored one, so it
+ * trails that player's last poll by under `seenStepMs` (and reaches the other processes within half a
+ * second more, `SeenTimes`). A player polling every 4 s is thus never more than about 9.5 s behind, and
+ * one lost or skipped poll still stays under 14 s; so the notice counts 10 s beyond what the step allows:
+ * it starts 10 to 15 s after the opponent's last poll, with no extra write for any poll.
+ */
+export const opponentUnseenMs = seenStepMs + 10_000;
 
 /** Fields 2-8 of the poll and send-move replies: id, state, own side, side to move, control, board. */
 function gameFields(game: GameHead, side: Side): Array<string | number> {
@@ -106,7 +116,10 @@ async function playersGame<G extends GameHead>(
   return { ...found, side };
 }
 
-/** 640: the whole game as it stands now. A removed game, or one the player is not in, is 255. */
+/**
+ * 640: the whole game as it stands now. A removed game, or one the player is not in, is 255; a waiting
+ * game is 309; a running game whose opponent has not polled for a while is 1172 (see `opponentUnseenMs`).
+ */
 export const pollGame: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 6 || readInt(f[2], 0, 2 ** 53 - 1) === undefined || readInt(f[3], 0, 1e6) === undefined) {
@@ -131,8 +144,14 @@ export const pollGame: Handler = async (context) => {
     return gameRecord(context, found.game, found.side, account.id);
   }
   const seen = side === 'white' ? game.white_seen : game.black_seen;
-  if ((low(game) === GameState.waiting || low(game) === GameState.running) && now - seen >= seenStepMs) {
-    await context.storage.games.markSeen(game.id, side, now);
+  const live = low(game) === GameState.waiting || low(game) === GameState.running;
+  if (live && now - seen >= seenStepMs) await context.storage.games.markSeen(game.id, side, now);
+  // Only the creator polls a waiting game (a joiner's poll finds it running), and its own seen time is
+  // all that changes: the app shows the status and polls again, and the game's record comes once it starts.
+  if (low(game) === GameState.waiting) return { status: ServerStatus.waitingForOpponent, account };
+  const opponentSeen = side === 'white' ? game.black_seen : game.white_seen;
+  if (low(game) === GameState.running && now - opponentSeen > opponentUnseenMs) {
+    return { status: ServerStatus.opponentNetTrouble, account };
   }
   return {
     status: ServerStatus.success,
