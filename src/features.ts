@@ -1,6 +1,7 @@
 import * as account from './account';
 import type { App } from './app/App';
 import * as game from './game';
+import * as online from './online';
 
 export type FeatureOptions = game.GameOptions;
 
@@ -8,4 +9,5 @@ export type FeatureOptions = game.GameOptions;
 export function installFeatures(app: App, options: FeatureOptions = {}): void {
   game.install(app, options);
   account.install(app);
+  online.install(app);
 }

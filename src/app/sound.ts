@@ -16,6 +16,11 @@ function players(app: App): { a: AudioPlayer; b: AudioPlayer; music: AudioPlayer
   return { a: sound.effectA, b: sound.effectB, music: sound.music };
 }
 
+/** The waiting music is playing (the list's move sound keeps quiet then). */
+export function musicPlaying(app: App): boolean {
+  return players(app).music.state() === 'playing';
+}
+
 export function soundOn(app: App): boolean {
   return soundSwitch(app) === 0;
 }

@@ -282,7 +282,9 @@ async function unwrap(
   const fields = payload.split('\t');
   if (fields.length < 2) throw new StageFailure('a payload without fields');
   const status = parseDecimal(fields[1]) ?? requestCode | FailureMark.unreadableStatus;
-  return reply(0, status, payload, fields);
+  const unwrapped = reply(0, status, payload, fields);
+  if (coins?.balance !== undefined) unwrapped.balance = coins.balance;
+  return unwrapped;
 }
 
 /**

@@ -129,6 +129,8 @@ export interface WaitingForOpponentDialog extends DialogBase {
   cancel(): void;
   /** Back: closes it without a result, which leaves the game. */
   dismiss(): void;
+  /** Closes it with the result true: the opponent has come. */
+  opponentArrived(): void;
 }
 
 declare module '../app/dialogs' {

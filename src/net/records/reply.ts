@@ -10,6 +10,8 @@ export interface ServerReply {
   text: string;
   /** The payload split at tabs; empty for a failure. */
   fields: string[];
+  /** The coin balance the reply carried, already taken by the transport. */
+  balance?: number;
 }
 
 /** Field `index` of a reply; undefined beyond the end, where the reader takes its own default. */
