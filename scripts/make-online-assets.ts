@@ -116,7 +116,7 @@ await withRaster(async (raster) => {
 
 // One palette for every frame keeps the file small and the medal's colours steady from frame to frame.
 const all = new Uint8Array(frames.length * size * size * 4);
-frames.forEach((frame, n) => all.set(frame.rgba, n * size * size * 4));
+for (const [n, frame] of frames.entries()) all.set(frame.rgba, n * size * size * 4);
 const palette = quantize(all, 64);
 const gif = GIFEncoder();
 frames.forEach((frame, n) => {
