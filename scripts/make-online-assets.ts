@@ -19,11 +19,10 @@ const knight =
 
 /** One frame; `shine` runs from 0 (the band still left of the knight) to 1 (past its right side). */
 function frameSvg(shine: number | undefined): string {
-  const x = -75 + shine * 200;
   const band =
     shine === undefined
       ? ''
-      : `<g clip-path="url(#piece)"><rect x="${x}" y="-20" width="36" height="160" fill="url(#band)" transform="rotate(22 60 60)"/></g>`;
+      : `<g clip-path="url(#piece)"><rect x="${-75 + shine * 200}" y="-20" width="36" height="160" fill="url(#band)" transform="rotate(22 60 60)"/></g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${size}" height="${size}">
 <defs>
   <radialGradient id="medal" cx="45%" cy="38%" r="70%">
