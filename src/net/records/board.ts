@@ -58,8 +58,9 @@ export function applyBoardRecord(game: BoardRecordTarget, record: string, takeSi
     board.squares[row][col] = codes[i];
   }
   if (takeSideToMove) {
+    // Only a side the board knows: any other number would leave nobody able to move.
     const side = parseDecimal(pieces[1]);
-    if (side !== undefined) game.sideToMove = side;
+    if (side === 0 || side === 1) game.sideToMove = side;
   }
   const dots = placement.split('.');
   if (dots.length < 5) return true;

@@ -1,0 +1,203 @@
+// Two Apps with every feature, each on a device of its own, playing each other through the real server
+// with the app's own lobby and polling code. The game timer is stopped and ticked by hand, so that the
+// cadence is the test's to choose and nothing waits for wall-clock seconds.
+
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { App } from '../../src/app/App';
+import { isDialog } from '../../src/app/dialogs';
+import { storeAccessTicket } from '../../src/app/store';
+import { currentView, ViewCode } from '../../src/app/viewStack';
+import type { Square } from '../../src/chess/types';
+import { onSquareTapped } from '../../src/game/controller';
+import { resultTexts } from '../../src/game/results';
+import { PlayerKind } from '../../src/game/state';
+import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
+import { fetchWaitingGames, openWaitingGames, requestOnlineGame } from '../../src/online/lobby';
+import { confirmLeaveOnlineGame, leaveTitle, onGameTick } from '../../src/online/sync';
+import { TestApps } from './apps';
+import { TestServer } from './client';
+
+let server: TestServer;
+let apps: TestApps;
+
+beforeAll(async () => {
+  server = await new TestServer({ ABANDON_SECONDS: '30' }).start();
+  apps = new TestApps(server);
+});
+afterAll(async () => {
+  await apps.dispose();
+  await server.dispose();
+});
+
+async function guestApp(device: string): Promise<App> {
+  const app = await apps.open(device);
+  const kind = requestKinds.createAccount;
+  const reply = await postRequest(app, kind.code, createAccountRecord(30, 'Pixel 7'), kind.slot, kind.label);
+  expect(reply.status).toBe(0);
+  app.account.accountNumber = Number(reply.fields[2]);
+  app.account.accountIdText = reply.fields[3];
+  await storeAccessTicket(app, reply.fields[4]);
+  return app;
+}
+
+const serverCoins = async (app: App) =>
+  (await server.storage!.accounts.get(app.account.accountNumber))?.coins;
+
+/** The game timer stops: the test ticks. The handle stays, as the timer is still the game's. */
+function holdTimer(app: App): void {
+  app.ui.cancel(app.online.gameTimer);
+}
+
+/** One tick and, when it polled, the poll's end. */
+async function tick(app: App): Promise<void> {
+  onGameTick(app);
+  await vi.waitFor(() => expect(app.net.slots[0]).toBe(false));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Ticks until `done` holds, at most `ticks` times. */
+async function tickUntil(app: App, done: () => boolean, ticks = 8): Promise<void> {
+  for (let i = 0; i < ticks && !done(); i++) await tick(app);
+  expect(done()).toBe(true);
+}
+
+const isWhite = (app: App) => app.game.playerKinds[1] === PlayerKind.local;
+const localToMove = (app: App) => app.game.playerKinds[app.game.sideToMove] === PlayerKind.local;
+
+/** A move given in ranks and files, tapped on the screen square it has on this player's board. */
+async function play(app: App, from: string, to: string): Promise<void> {
+  const square = (name: string): Square => {
+    const file = name.charCodeAt(0) - 96;
+    const rank = Number(name[1]);
+    return app.game.board!.whiteAtBottom
+      ? { row: 8 - rank, col: file - 1 }
+      : { row: rank - 1, col: 8 - file };
+  };
+  await onSquareTapped(app, square(from));
+  await onSquareTapped(app, square(to));
+  await vi.waitFor(() => expect(app.net.slots[2]).toBe(false));
+}
+
+/** Two players paired at random; answers [white, black] once both boards run. */
+async function pair(a: App, b: App, stake = 100): Promise<[App, App]> {
+  await requestOnlineGame(a, 0, 7, stake, 0, 272);
+  expect(a.online.gameState).toBe(3);
+  expect(a.ui.dialogs.some((d) => d.kind === 'waitingForOpponent')).toBe(true);
+  holdTimer(a);
+  await requestOnlineGame(b, 0, 7, stake, 0, 272);
+  expect(b.online.gameState).toBe(4);
+  holdTimer(b);
+  await tickUntil(a, () => a.online.gameState === 4);
+  expect(a.ui.dialogs).toEqual([]);
+  expect(isWhite(a)).not.toBe(isWhite(b));
+  return isWhite(a) ? [a, b] : [b, a];
+}
+
+describe('online play between two apps', () => {
+  test('a random pairing played to mate: moves arrive, check, the result and the coins on both sides', async () => {
+    const a = await guestApp('mate-a');
+    const b = await guestApp('mate-b');
+    const [white, black] = await pair(a, b);
+    // Each side at the bottom of its own board, the view of the online game.
+    expect(white.game.board!.whiteAtBottom).toBe(true);
+    expect(black.game.board!.whiteAtBottom).toBe(false);
+    expect(currentView(white)).toBe(ViewCode.onlineGame);
+    // The shown balance is the server's, the fee taken once.
+    for (const app of [white, black]) expect(app.coinBalance.value).toBe(await serverCoins(app));
+    expect(white.game.clocks).toEqual([white.game.periodMinutes * 60, white.game.periodMinutes * 60]);
+
+    await play(white, 'f2', 'f3');
+    expect(white.game.sideToMove).toBe(0);
+    await tickUntil(black, () => localToMove(black));
+    // The move stands on black's board where white played it (white's f3 is row 2, col 2 turned).
+    expect(black.game.board!.squares[2][2]).toBe(100);
+    expect(black.game.lastMove).toEqual({ from: { row: 1, col: 2 }, to: { row: 2, col: 2 } });
+
+    await play(black, 'e7', 'e5');
+    await tickUntil(white, () => localToMove(white));
+    await play(white, 'g2', 'g4');
+    await tickUntil(black, () => localToMove(black));
+    await play(black, 'd8', 'h4');
+
+    await tickUntil(black, () => black.online.gameState === (0 | (1 << 4)));
+    await tickUntil(white, () => white.online.gameState === (0 | (1 << 4)));
+    for (const app of [white, black]) {
+      await vi.waitFor(() => expect(app.ui.dialogs.some((d) => isDialog(d, 'option'))).toBe(true));
+      expect(app.online.gameTimer).toBeUndefined();
+      expect(app.game.clocksRunning).toBe(false);
+    }
+    const title = (app: App) => app.ui.dialogs.find((d) => isDialog(d, 'option'))?.title;
+    expect(title(black)).toBe(resultTexts.onlineWon);
+    expect(title(white)).toBe(resultTexts.onlineLost);
+    expect(black.account.wins).toBe(1);
+    expect(white.account.losses).toBe(1);
+    // Polls after the end carry the settled balances.
+    for (const app of [white, black]) expect(app.coinBalance.value).toBe(await serverCoins(app));
+    expect((await serverCoins(black))! - (await serverCoins(white))!).toBe(100);
+  }, 30_000);
+
+  test('an own game joined from the list, then cancelled and resigned', async () => {
+    const creator = await guestApp('own-creator');
+    const joiner = await guestApp('own-joiner');
+    await requestOnlineGame(creator, 0, 4, 1000, 1, 273);
+    holdTimer(creator);
+    expect(creator.online.gameState).toBe(3);
+    expect(isWhite(creator)).toBe(true);
+
+    await openWaitingGames(joiner);
+    const list = joiner.ui.dialogs.find((d) => isDialog(d, 'waitingGames'));
+    if (!isDialog(list, 'waitingGames')) throw new Error('no waiting list');
+    const row = list.entries.find((e) => e[0].startsWith(`${creator.game.onlineGameId}\t`));
+    expect(row).toBeDefined();
+    expect(row![6]).toBe('1');
+    expect(row![4]).toBe('⏱ 3@2');
+    list.choose(row!);
+    const details = joiner.ui.dialogs.find((d) => isDialog(d, 'gameDetails'));
+    if (!isDialog(details, 'gameDetails')) throw new Error('no details');
+    expect(details.rows.map((r) => r.value)).toEqual([row![2], 'شما', row![3], row![5]]);
+    expect(row![2]).not.toBe('');
+    expect(details.chosen).toBe(4);
+    details.join();
+    await vi.waitFor(() => expect(joiner.online.gameState).toBe(4));
+    holdTimer(joiner);
+    expect(joiner.ui.dialogs).toEqual([]);
+    expect(isWhite(joiner)).toBe(false);
+    expect(joiner.game.periodMoves).toBe(3);
+    expect(joiner.game.periodMinutes).toBe(2);
+    await tickUntil(creator, () => creator.online.gameState === 4);
+
+    // Leaving a running game asks first; "بله" resigns and the other side wins.
+    void confirmLeaveOnlineGame(joiner);
+    const ask = joiner.ui.dialogs.find((d) => isDialog(d, 'option'));
+    if (!isDialog(ask, 'option')) throw new Error('no question');
+    expect(ask.title).toBe(leaveTitle);
+    ask.press(1);
+    await vi.waitFor(() => expect(joiner.game.onlineGameId).toBe(0));
+    expect(currentView(joiner)).toBe(ViewCode.home);
+    await tickUntil(creator, () => (creator.online.gameState & 15) === 1);
+    expect(creator.online.gameState >> 4).toBe(5);
+  }, 30_000);
+
+  test('a waiting game cancelled leaves the list; a late answer after leaving starts nothing', async () => {
+    const creator = await guestApp('cancel-creator');
+    const viewer = await guestApp('cancel-viewer');
+    await requestOnlineGame(creator, 0, 1, 100, 0, 273);
+    holdTimer(creator);
+    const id = creator.game.onlineGameId;
+    const listed = async () => (await fetchWaitingGames(viewer))?.some((e) => e[0].startsWith(`${id}\t`));
+    expect(await listed()).toBe(true);
+    const waiting = creator.ui.dialogs.find((d) => isDialog(d, 'waitingForOpponent'));
+    if (!isDialog(waiting, 'waitingForOpponent')) throw new Error('no waiting dialog');
+    waiting.cancel();
+    await vi.waitFor(() => expect(creator.game.onlineGameId).toBe(0));
+    expect(await listed()).toBe(false);
+
+    // The player leaves before the answer comes: the game it brings is withdrawn, not started.
+    const asked = requestOnlineGame(creator, 0, 1, 100, 0, 273);
+    await confirmLeaveOnlineGame(creator);
+    await asked;
+    expect(creator.game.onlineGameId).toBe(0);
+    expect(creator.online.gameTimer).toBeUndefined();
+    await vi.waitFor(async () => expect(await listed()).toBe(false));
+  }, 30_000);
+});
