@@ -248,9 +248,12 @@ function post(body) {
     socket.write(Buffer.concat([Buffer.from(head + bytes.length + '\\r\\n\\r\\n'), bytes]));
   });
 }
+// Any reply to a poll is a normal answer, whatever its status: 309 while a new game waits for its joiner,
+// 1172 while the opponent has not polled for a while, 255 for a removed game. Only a failed exchange is an error.
 const poll = (seat, game) => post('640\\t' + seat.account + '\\t' + game.gameId + '\\t16\\t' + seat.ticket + '\\t');
 async function saturate(game) {
-  while (Date.now() < end) await poll(game.white, game);
+  // Both seats in turn: a seat that never polls would make the other's polls 1172 after 15 s, a shorter reply.
+  for (let i = 0; Date.now() < end; i++) await poll(i % 2 === 0 ? game.white : game.black, game);
 }
 async function pollLoop(game, seat, side) {
   await sleep(Math.random() * 2000);

@@ -108,6 +108,11 @@ describe('a game through the app transport and board reader', () => {
     const made = await send(host.app, 'newGame', newGameRecord(host.number, host.ticket, true, 100, 5, true));
     expect(made.fields.slice(1, 5)).toEqual(['0', made.fields[2], '3', '1']);
     const gameId = Number(made.fields[2]);
+    // The host's poll of the waiting game: a server status (code 0, status 309) with the balance taken off.
+    host.app.coinBalance.value = -1;
+    const waitingPoll = await send(host.app, 'pollGame', pollGameRecord(host.number, gameId, host.ticket));
+    expect(waitingPoll).toMatchObject({ code: 0, status: 309, fields: ['640', '309'] });
+    expect(host.app.coinBalance.value).toBe(1000);
 
     const list = await send(joiner.app, 'waitingGames', waitingGamesRecord(joiner.number));
     const waiting = readWaitingGames(list.text);
