@@ -8,7 +8,7 @@ import { isDialog } from '../../src/app/dialogs';
 import { storeAccessTicket } from '../../src/app/store';
 import { currentView, ViewCode } from '../../src/app/viewStack';
 import type { Square } from '../../src/chess/types';
-import { onSquareTapped } from '../../src/game/controller';
+import { checkNotice, onSquareTapped } from '../../src/game/controller';
 import { resultTexts } from '../../src/game/results';
 import { PlayerKind } from '../../src/game/state';
 import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
@@ -59,6 +59,17 @@ async function tick(app: App): Promise<void> {
 async function tickUntil(app: App, done: () => boolean, ticks = 8): Promise<void> {
   for (let i = 0; i < ticks && !done(); i++) await tick(app);
   expect(done()).toBe(true);
+}
+
+/** The texts of the notices that appear from now on. */
+function noticesShown(app: App): string[] {
+  const texts: string[] = [];
+  let last = app.ui.notice;
+  app.ui.subscribe(() => {
+    if (app.ui.notice && app.ui.notice !== last) texts.push(app.ui.notice.text);
+    last = app.ui.notice;
+  });
+  return texts;
 }
 
 const isWhite = (app: App) => app.game.playerKinds[1] === PlayerKind.local;
@@ -117,6 +128,7 @@ describe('online play between two apps', () => {
     await tickUntil(white, () => localToMove(white));
     await play(white, 'g2', 'g4');
     await tickUntil(black, () => localToMove(black));
+    const whiteNotices = noticesShown(white);
     await play(black, 'd8', 'h4');
 
     await tickUntil(black, () => black.online.gameState === (0 | (1 << 4)));
@@ -126,6 +138,12 @@ describe('online play between two apps', () => {
       expect(app.online.gameTimer).toBeUndefined();
       expect(app.game.clocksRunning).toBe(false);
     }
+    expect(whiteNotices).toContain(checkNotice);
+    // The opponent's name comes from the game part alone, with nothing of the clocks after it.
+    expect(white.game.opponentName).toBe(
+      (await server.storage!.accounts.get(black.account.accountNumber))?.name,
+    );
+    expect(white.game.opponentName).not.toMatch(/[\u0007\t]/);
     const title = (app: App) => app.ui.dialogs.find((d) => isDialog(d, 'option'))?.title;
     expect(title(black)).toBe(resultTexts.onlineWon);
     expect(title(white)).toBe(resultTexts.onlineLost);
@@ -199,5 +217,51 @@ describe('online play between two apps', () => {
     expect(creator.game.onlineGameId).toBe(0);
     expect(creator.online.gameTimer).toBeUndefined();
     await vi.waitFor(async () => expect(await listed()).toBe(false));
+  }, 30_000);
+
+  test('the time-out ends the game for both, with the clocks corrected by every poll', async () => {
+    const a = await guestApp('clock-a');
+    const b = await guestApp('clock-b');
+    await requestOnlineGame(a, 0, 1, 100, 0, 272);
+    holdTimer(a);
+    await requestOnlineGame(b, 0, 1, 100, 0, 272);
+    holdTimer(b);
+    await tickUntil(a, () => a.online.gameState === 4);
+    const [white, black] = isWhite(a) ? [a, b] : [b, a];
+    expect(white.game.clocks).toEqual([60, 60]);
+    // White's clock runs; both keep polling, so neither counts as gone, and each poll corrects the clocks.
+    for (let step = 1; step <= 3; step++) {
+      server.advance(20_000);
+      for (let i = 0; i < 4; i++) await tick(white);
+      for (let i = 0; i < 2; i++) await tick(black);
+      if (step < 3) expect(black.game.clocks).toEqual([60, 60 - 20 * step]);
+    }
+    await tickUntil(black, () => (black.online.gameState & 15) === 0);
+    expect(black.online.gameState >> 4).toBe(6);
+    await tickUntil(white, () => (white.online.gameState & 15) === 0);
+    for (const app of [white, black]) {
+      await vi.waitFor(() => expect(app.ui.dialogs.some((d) => isDialog(d, 'option'))).toBe(true));
+    }
+    const text = (app: App) => {
+      const shown = app.ui.dialogs.find((d) => isDialog(d, 'option'));
+      return isDialog(shown, 'option') ? shown.text : '';
+    };
+    expect(text(white)).toBe('زمان شما تمام شد');
+    expect(text(black)).toBe('زمان حریف تمام شد');
+  }, 30_000);
+
+  test('a game the server removed is left at once and polled no more', async () => {
+    const app = await guestApp('removed');
+    await requestOnlineGame(app, 0, 1, 100, 0, 273);
+    holdTimer(app);
+    const notices = noticesShown(app);
+    // A game id the server does not know, as after its removal.
+    app.game.onlineGameId += 1;
+    await tick(app);
+    await vi.waitFor(() => expect(app.game.onlineGameId).toBe(0));
+    expect(app.online.gameTimer).toBeUndefined();
+    expect(currentView(app)).toBe(ViewCode.home);
+    expect(app.ui.dialogs).toEqual([]);
+    await vi.waitFor(() => expect(notices).toContain('این بازی حذف شده است'));
   }, 30_000);
 });

@@ -127,7 +127,7 @@ function applyPoll(app: App, reply: ServerReply, balanceCarried: boolean): numbe
     return [reply.code];
   }
   if (reply.status !== 0) {
-    if (reply.status === ServerStatus.gameRemoved) void leaveOnlineGame(app);
+    if (reply.status === ServerStatus.gameRemoved) void leaveRemovedGame(app);
     void showNotice(app, reply.status, 3, pollLabel);
     return [reply.status];
   }
@@ -373,6 +373,17 @@ export async function leaveOnlineGame(app: App): Promise<number> {
     goHome(app);
   });
   return 0;
+}
+
+/**
+ * A game the server no longer has is left on the device whatever the leave request answers: polling it
+ * again could only bring the same answer.
+ */
+async function leaveRemovedGame(app: App): Promise<void> {
+  const id = app.game.onlineGameId;
+  if ((await leaveOnlineGame(app)) === 0 || app.game.onlineGameId !== id) return;
+  app.game.onlineGameId = 0;
+  stopGameTimer(app);
 }
 
 /** The leave action of the online game screen: a running game asks first. */
