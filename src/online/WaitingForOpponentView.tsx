@@ -23,7 +23,7 @@ export function WaitingForOpponentView({ app, dialog }: { app: App; dialog: Wait
         />
       </div>
       <div className="dialog-actions online-actions waiting-actions">
-        <button type="button" className="dialog-button secondary" onClick={dialog.cancel}>
+        <button type="button" className="dialog-button" onClick={dialog.cancel}>
           {lobbyTexts.cancel}
         </button>
       </div>

@@ -57,11 +57,8 @@ function WaitingGameRow({
       <bdi className="waiting-name">{entry[2]}</bdi>{' '}
       <span className="waiting-facts">
         <bdi className="waiting-rating">{entry[3]}</bdi>{' '}
-        {/* "3@1 2@1" reads left to right, whatever the page's direction. */}
-        <bdi className="waiting-time" dir="ltr">
-          {entry[4]}
-        </bdi>{' '}
-        <bdi className="waiting-fee">{entry[5]}</bdi>
+        {/* Each piece takes the direction of its own first letter: "⏱3@1" left to right, "⏱قابل انتخاب" right to left. */}
+        <bdi className="waiting-time">{entry[4]}</bdi> <bdi className="waiting-fee">{entry[5]}</bdi>
       </span>
     </button>
   );
