@@ -234,7 +234,12 @@ describe('online play between two apps', () => {
       server.advance(20_000);
       for (let i = 0; i < 4; i++) await tick(white);
       for (let i = 0; i < 2; i++) await tick(black);
-      if (step < 3) expect(black.game.clocks).toEqual([60, 60 - 20 * step]);
+      // The server's value, less the tick that may have followed the poll.
+      if (step < 3) {
+        expect(black.game.clocks[0]).toBe(60);
+        expect(60 - 20 * step - black.game.clocks[1]).toBeGreaterThanOrEqual(0);
+        expect(60 - 20 * step - black.game.clocks[1]).toBeLessThanOrEqual(1);
+      }
     }
     await tickUntil(black, () => (black.online.gameState & 15) === 0);
     expect(black.online.gameState >> 4).toBe(6);

@@ -42,9 +42,12 @@ import { type TimeControlBit, timeControlBits } from './state';
 import { showWaiting, startGameTimer } from './sync';
 
 export const entryFees = [50, 500, 1000] as const;
-export const levelTexts = entryFees.map(
-  (fee, i) => `سطح ${toLocalDigits(i + 1)} ورودی ${toLocalDigits(fee)} سکه`,
-);
+/** The level texts as the system writes them: the first one's fee through the local digits. */
+export const levelTexts = [
+  `سطح ۱ ورودی ${toLocalDigits(entryFees[0])} سکه`,
+  'سطح ۲ ورودی ۵۰۰ سکه',
+  'سطح ۳ ورودی ۱۰۰۰ سکه',
+] as const;
 export const notEnoughCoinsText = 'شما سکه کافی برای این سطح را ندارید';
 export const storedDataFaultText = ' :مشکلی در دادههای ذخیره شده وجود دارد';
 export const unknownControlsText = 'زمانبندی ناشناخته، بروزرسانی کنید';
