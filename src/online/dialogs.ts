@@ -14,7 +14,13 @@ export interface TimeControlChoice {
 }
 
 export const timeControlChoices: readonly TimeControlChoice[] = [
-  { bit: 1, setupLabel: 'سریع \r\n(سه حرکت در یک دقیقه)', title: 'سریع', subtitle: 'سه حرکت در ۱ دقیقه', listText: '3@1' },
+  {
+    bit: 1,
+    setupLabel: 'سریع \r\n(سه حرکت در یک دقیقه)',
+    title: 'سریع',
+    subtitle: 'سه حرکت در ۱ دقیقه',
+    listText: '3@1',
+  },
   {
     bit: 2,
     setupLabel: 'کمی سریع \r\n(دو حرکت در یک دقیقه)',

@@ -152,7 +152,7 @@ describe('the setup dialog', () => {
 
 describe('a poll', () => {
   test.each<[string, ScriptedAnswer, number]>([
-    ['a transport failure', { kind: 'timeout' }, 0x1213],
+    ['a transport failure', { kind: 'timeout', message: 'no answer' }, 0x1213],
     ['a bare status line', '0\t0', 0x1228],
     ['eight fields and no board record', pollPayload().split('\t').slice(0, 8).join('\t'), 0x1228],
     ['a board record of 81 characters', pollPayload({ board: boardRecord(startSquares, '', 1, 81) }), 0x1228],
@@ -222,7 +222,7 @@ describe('a poll', () => {
 
 describe('sending a move', () => {
   test('three transport failures take the move back and say so; a refusal loads the server board', async () => {
-    let move: ScriptedAnswer = { kind: 'timeout' };
+    let move: ScriptedAnswer = { kind: 'timeout', message: 'no answer' };
     const { app, http } = await runningGame(
       () => pollPayload(),
       4,
