@@ -213,6 +213,14 @@ describe('board record', () => {
     expect(app.game.sideToMove).toBe(0);
   });
 
+  test('a side to move other than 0 or 1 keeps the side, so the board never freezes', () => {
+    for (const side of ['2', '-1', 'x']) {
+      const app = appWithBoard(true);
+      expect(applyBoardRecord(app.game, record(afterE4, '.2.5.4.5', side), true)).toBe(true);
+      expect(app.game.sideToMove).toBe(1);
+    }
+  });
+
   test('both orientations put each piece on the same rank and file', () => {
     const text = record(afterE4, '.2.5.4.5', '0');
     const byAlgebraic = (whiteAtBottom: boolean) => {

@@ -385,6 +385,12 @@ export async function openWaitingGames(app: App): Promise<void> {
   await load();
 }
 
+/** A rating or fee as the server sent it, in the digits statistics and prices are shown in. */
+const localNumber = (text: string) => {
+  const value = parseDecimal(text);
+  return value === undefined || value < 0 ? text : toLocalDigits(value);
+};
+
 const coinSign = (app: App) => ((app.deviceInfo?.osLevel ?? 30) < 30 ? '💰' : '🪙');
 
 /** The seven texts a list row shows for one game line. */
@@ -401,9 +407,9 @@ export function waitingGameEntry(app: App, game: WaitingGame): WaitingGameEntry 
     game.line,
     game.timeControlSet,
     game.name,
-    `⭐${game.rating}`,
+    `⭐${localNumber(game.rating)}`,
     time,
-    `${coinSign(app)}${game.fee}`,
+    `${coinSign(app)}${localNumber(game.fee)}`,
     game.waitingIsWhite ? '1' : '0',
   ];
 }
