@@ -131,6 +131,21 @@ describe('imports', () => {
       from: 'src/app/',
       allowed: ['src/app/', 'src/net/', 'src/protocol/', 'src/platform/', 'src/chess/', 'src/features.ts'],
     },
+    {
+      // Online play builds on the game; the game reaches it only through the shell's destinations.
+      why: 'the game imports no online play',
+      from: 'src/game/',
+      allowed: [
+        'src/game/',
+        'src/app/',
+        'src/net/',
+        'src/protocol/',
+        'src/platform/',
+        'src/chess/',
+        'src/bot/',
+        'src/account/',
+      ],
+    },
   ])('$why', ({ from, allowed }) => {
     expect(importsLeaving(from, allowed)).toEqual([]);
   });
