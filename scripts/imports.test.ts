@@ -144,6 +144,7 @@ describe('imports', () => {
         'src/chess/',
         'src/bot/',
         'src/account/',
+        'src/testApp.ts',
       ],
     },
   ])('$why', ({ from, allowed }) => {
