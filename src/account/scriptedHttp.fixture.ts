@@ -14,14 +14,17 @@ export interface ScriptedHttp {
 }
 
 /** Makes the App's transport talk to `answer` instead of a server; call before its first request. */
-export function scriptHttp(app: App, answer: (fields: string[]) => ScriptedAnswer): ScriptedHttp {
+export function scriptHttp(
+  app: App,
+  answer: (fields: string[]) => ScriptedAnswer | Promise<ScriptedAnswer>,
+): ScriptedHttp {
   const sent: string[] = [];
   app.platform.http = {
     createClient: () => ({
       async post(_url, body): Promise<HttpResult> {
         const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
         sent.push(text);
-        const reply = answer(text.split('\t'));
+        const reply = await answer(text.split('\t'));
         if (typeof reply !== 'string') return { ok: false, failure: reply };
         return { ok: true, response: { status: 200, headers: {}, body: new TextEncoder().encode(reply) } };
       },

@@ -57,7 +57,9 @@ const newGameAnswer = (state: number, colour: number) =>
   `0\t0\t${gameId}\t${state}\t${colour}\t0\t3\t2\t0\tcap\t1700\t Sohrab \t`;
 
 /** An App with an account, whose server answers from `answers` by record kind. */
-function scriptedApp(answers: Partial<Record<number, (fields: string[]) => ScriptedAnswer>>) {
+function scriptedApp(
+  answers: Partial<Record<number, (fields: string[]) => ScriptedAnswer | Promise<ScriptedAnswer>>>,
+) {
   const { app } = testApp();
   app.account.accountNumber = account;
   app.account.accessTicket = 'ticket';
@@ -78,7 +80,11 @@ afterEach(() => {
 });
 
 /** An App in a running game as white, its timer stopped, whose polls answer `poll()`. */
-async function runningGame(poll: () => ScriptedAnswer, state = 4, move?: () => ScriptedAnswer) {
+async function runningGame(
+  poll: () => ScriptedAnswer | Promise<ScriptedAnswer>,
+  state = 4,
+  move?: () => ScriptedAnswer,
+) {
   const scripted = scriptedApp({
     [recordKinds.randomGame]: () => newGameAnswer(state, 1),
     [recordKinds.pollGame]: () => poll(),
@@ -253,5 +259,27 @@ describe('sending a move', () => {
       timeout: 8000,
     });
     expect(app.game.sideToMove).toBe(1);
+  });
+
+  test('a poll answered across a local move does not take the move back', async () => {
+    let release: (answer: ScriptedAnswer) => void = () => {};
+    const held = new Promise<ScriptedAnswer>((resolve) => {
+      release = resolve;
+    });
+    let first = true;
+    const { app } = await runningGame(() => {
+      if (!first) return pollPayload();
+      first = false;
+      return held;
+    });
+    // The poll leaves with white to move; the move is sent and taken before its answer comes.
+    const poll = pollOnlineGame(app, gameId);
+    await onSquareTapped(app, { row: 6, col: 4 });
+    await onSquareTapped(app, { row: 4, col: 4 });
+    expect(app.game.sideToMove).toBe(0);
+    release(pollPayload());
+    await poll;
+    expect(app.game.sideToMove).toBe(0);
+    expect(app.game.board!.squares[4][4]).toBe(100);
   });
 });

@@ -20,6 +20,8 @@ export class OnlineState {
   gameTimer: TimerHandle | undefined = undefined;
   /** Failed polls since the page was created; never reset. */
   pollErrorCount = 0;
+  /** Moves sent so far; a poll answered across a move is not applied. */
+  movesSent = 0;
   /** The game part of the last poll payload (before its first bell). */
   lastGameRecord = '';
   /** The setup dialog's time-control switches by bit; all on at start, kept while the app runs. */

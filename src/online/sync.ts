@@ -106,9 +106,13 @@ export function readClocks(parts: readonly string[], clocks: [number, number]): 
 export async function pollOnlineGame(app: App, gameId: number): Promise<number[]> {
   const kind = requestKinds.pollGame;
   const record = pollGameRecord(app.account.accountNumber, gameId, app.account.accessTicket);
+  const movesBefore = app.online.movesSent;
   const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
   // The player left, or another game began, while the poll was on its way.
   if (app.game.onlineGameId !== gameId) return [0];
+  // A poll that left before a local move would take that move off the board and hand the turn back:
+  // the next poll brings the position.
+  if (app.online.movesSent !== movesBefore || app.game.sendingMove) return [0];
   const balanceCarried = reply.balance !== undefined;
   try {
     return applyPoll(app, reply, balanceCarried);
@@ -276,6 +280,7 @@ export async function sendOnlineMove(
 ): Promise<number> {
   const kind = requestKinds.sendMove;
   const game = app.game;
+  app.online.movesSent++;
   const record = sendMoveRecord(
     app.account.accountNumber,
     gameId,
