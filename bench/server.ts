@@ -3,8 +3,13 @@
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
 // that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
-// (cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
-// (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000).
+// (apps,cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
+// (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000), APP_PAIRS (pairs
+// of headless Apps, 8), APP_SECONDS (how long the Apps' own run may last, 40).
+//
+// The apps run plays whole games between pairs of the app's own headless Apps, polled by their real game
+// timer, first with nothing else on the server, then beside the first cadence run's games: the time a move
+// takes from one board to the other, beside what the 2-second poll alone makes it.
 //
 // The attack run plays the same games as the first cadence run, right after it, while SLOW_CONNECTIONS
 // connections from a hundred other loopback addresses send their request a byte every 2 s and open again
@@ -25,6 +30,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Chess } from 'chess.js';
+import { type AppGamesResult, accountsFor, playAppGames } from './appGames';
 
 const games = Number(process.env.GAMES ?? 5000);
 const seconds = Number(process.env.SECONDS ?? 15);
@@ -35,7 +41,9 @@ const saturationClients = Number(process.env.CLIENTS ?? 256);
 const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
-const phases = new Set((process.env.PHASES ?? 'cadence,attack,saturate,bare,fastify').split(','));
+const phases = new Set((process.env.PHASES ?? 'apps,cadence,attack,saturate,bare,fastify').split(','));
+const appPairs = Number(process.env.APP_PAIRS ?? 8);
+const appSeconds = Number(process.env.APP_SECONDS ?? 40);
 const slowConnections = Number(process.env.SLOW_CONNECTIONS ?? 10_000);
 const [thinkMin, thinkMax] = (process.env.THINK ?? '2-18').split('-').map(Number);
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
@@ -476,6 +484,17 @@ const show = (name: string, f: Figures) =>
       7,
     )} ms   errors ${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
 
+/** The Apps' move delivery beside what a poll every 2 s alone gives: 1 s on average, under 2 s nearly always. */
+const showApps = (name: string, r: AppGamesResult, serverCpu: number) => {
+  const at = (q: number) =>
+    r.delivery[Math.min(r.delivery.length - 1, Math.floor(q * r.delivery.length))] ?? NaN;
+  return (
+    `${name.padEnd(64)} delivery p50 ${(at(0.5) / 1000).toFixed(2)} s (cadence 1.00 s)   p95 ${(at(0.95) / 1000).toFixed(2)} s ` +
+    `(cadence 2.00 s)   ${r.games} games, ${r.mates} to mate, ${r.delivery.length} moves, lost ${r.lost} in ${r.seconds.toFixed(0)} s   ` +
+    `server CPU ${((100 * serverCpu) / r.seconds).toFixed(0)}% of a core`
+  );
+};
+
 /** "0", or the count and why, as "12 (EMFILE 10, timeout 2)". */
 const failureText = (failures: Record<string, number>) => {
   const kinds = Object.entries(failures);
@@ -497,7 +516,7 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       STATIC_DIR: join(dir, 'none'),
-      ACCOUNTS_PER_HOUR: String(games * 4),
+      ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
       // Every player of the benchmark comes from one loopback address, as no real players do.
       CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
       LOG_LEVEL: 'warn',
@@ -517,6 +536,15 @@ async function main(): Promise<void> {
   try {
     await waitUntilUp(gamePort);
     await waitUntilUp(fastifyPort);
+    const serverPid = children[0].pid ?? 0;
+    const gameUrl = `http://127.0.0.1:${gamePort}/`;
+    const appName = `${appPairs} pairs of Apps, their own timer's polls`;
+    // Before the simulated games are set up: they would be left unpolled meanwhile, and settle.
+    if (phases.has('apps')) {
+      const cpuBefore = cpuSeconds(serverPid);
+      const alone = await playAppGames(gameUrl, appPairs, appSeconds);
+      console.log(`${showApps(`${appName}, nothing else`, alone, cpuSeconds(serverPid) - cpuBefore)}\n`);
+    }
     const setUp = performance.now();
     const pairings = await setUpGames(gamePort);
     console.log(
@@ -530,13 +558,22 @@ async function main(): Promise<void> {
     const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
     // The games first, one run after the other: in a polling pause of over 30 s every player would have
     // left, and the next run would measure the settling of all those games rather than play.
-    const serverPid = children[0].pid ?? 0;
     const cadenceRuns = new Map<boolean, Figures>();
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {
+        const cpuBefore = cpuSeconds(serverPid);
+        const beside =
+          phases.has('apps') && keepAlive === modes[0]
+            ? playAppGames(gameUrl, appPairs, warmupSeconds + seconds)
+            : undefined;
         const cadence = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings);
         cadenceRuns.set(keepAlive, cadence);
         console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
+        if (beside) {
+          const apps = await beside;
+          const cpu = cpuSeconds(serverPid) - cpuBefore;
+          console.log(showApps(`${appName}, beside those games`, apps, cpu));
+        }
       }
     }
     // Right after the game runs, so that no player has left meanwhile: the same players, under attack.
