@@ -1,0 +1,272 @@
+// Online play in Chromium against the real server: two browser contexts, two guests, paired at random
+// or through the waiting list, each tap on one screen reaching the other by the game's own polling.
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
+import { artifacts, serveForTests } from './servedApp';
+import { becomeGuest } from './welcome';
+
+const onlineEntry = 'بازی\r\nآنلاین';
+const createEntry = 'ایجاد بازی';
+const listEntry = 'انتخاب بازی\r\nاز لیست';
+const randomEntry = 'بازی\r\nتصادفی';
+const leaveEntry = 'انصراف\r\nاز بازی';
+const randomTitle = ':زمانبندی و سطح بازی';
+const ownTitle = ':زمانبندی و تنظیمات';
+const listTitle = 'بازیهای در انتظار حریف';
+const detailsTitle = ':مشخصات بازی';
+const waitingText = 'در انتظار ورود حریف هستیم';
+const won = 'شما برنده شدید';
+const lost = 'حریف برنده شد';
+// The fee of level 1, taken from the loser and given to the winner; a guest's starting balance.
+const fee = 50;
+const startCoins = 1000;
+// One poll while the opponent is to move comes every 2 s; a reply and a redraw on top.
+const withinPoll = 6_000;
+
+const app = serveForTests();
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+});
+
+/** A new guest on a fresh device, at home with the sound settings saved. */
+async function guest(): Promise<Page> {
+  const { context, page } = await app.freshPage(412, 915);
+  contexts.push(context);
+  page.setDefaultTimeout(15_000);
+  await becomeGuest(page);
+  return page;
+}
+
+/** Presses a ring entry, opening the ring when it has not opened by itself (after a dialog). */
+async function pressEntry(page: Page, label: string) {
+  // Past the longest automatic opening, so that a tap on "منو" never closes a ring just opened.
+  await page.waitForTimeout(1200);
+  await pressRingEntry(page, label, (await page.locator('.ring.open').count()) === 0);
+}
+
+async function openOnline(page: Page, entry: string) {
+  await pressEntry(page, onlineEntry);
+  await pressEntry(page, entry);
+}
+
+const press = (scope: Locator | Page, label: string) =>
+  scope.getByRole('button', { name: label, exact: true }).click();
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const cell = (page: Page, square: string) => page.locator(`[data-square="${square}"]`);
+const clock = (page: Page, side: 'white' | 'black') => page.locator(`[data-clock="${side}"]`);
+const coins = (page: Page) => page.locator('.coin-display');
+const viewStack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
+
+const fromLocalDigits = (text: string) =>
+  text
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
+const seconds = async (page: Page, side: 'white' | 'black') =>
+  Number(fromLocalDigits((await clock(page, side).textContent()) ?? ''));
+const balance = async (page: Page) => fromLocalDigits((await coins(page).textContent()) ?? '');
+
+/** The player's own name, as the own card on the game screen shows it. */
+const ownName = async (page: Page) =>
+  ((await page.locator('.player-panel.bottom .player-card-name').textContent()) ?? '').trim();
+const opponentName = async (page: Page) =>
+  ((await page.locator('.player-panel.top .player-card-name').textContent()) ?? '').trim();
+
+/** The balance the server holds for the account of that name. */
+function serverCoins(name: string): number {
+  const port = new URL(app.served().url).port;
+  const db = new Database(path.join(tmpdir(), `shell-e2e-${port}.db`), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT coins FROM accounts WHERE name = ?').all(name) as { coins: number }[];
+    expect(rows).toHaveLength(1);
+    return Number(rows[0].coins);
+  } finally {
+    db.close();
+  }
+}
+
+/** Portrait and landscape shots of what is showing, back in portrait after. */
+async function shoot(page: Page, name: string) {
+  for (const [width, height] of [
+    [412, 915],
+    [915, 412],
+  ]) {
+    await page.setViewportSize({ width, height });
+    // The dialog's entrance and the layout's settling are over.
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${artifacts}/online-${name}-${width}x${height}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+/** Both clocks shown once the game runs; answers whether this player holds white. */
+async function running(page: Page): Promise<boolean> {
+  await clock(page, 'white').waitFor({ timeout: withinPoll * 2 });
+  await clock(page, 'black').waitFor();
+  await page.locator('[data-time-control]').waitFor();
+  return (await page.locator('.player-panel.bottom').getAttribute('data-side')) === 'white';
+}
+
+/** A move tapped on `mover`'s board, then seen on `watcher`'s within a poll. */
+async function move(mover: Page, watcher: Page, from: string, to: string, piece: string) {
+  await cell(mover, from).click();
+  await cell(mover, to).click();
+  expect(await cell(mover, to).getAttribute('data-piece')).toBe(piece);
+  await watcher.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: withinPoll });
+  expect(await cell(watcher, from).getAttribute('data-piece')).toBeFalsy();
+}
+
+describe('online play in Chromium against the real server', () => {
+  test("a random pairing played to fool's mate: moves cross, clocks run, results and coins on both sides", async () => {
+    const a = await guest();
+    const b = await guest();
+    for (const page of [a, b]) await expect.poll(() => balance(page)).toBe(`x${startCoins}`);
+
+    await openOnline(a, randomEntry);
+    const setup = dialog(a, randomTitle);
+    await setup.waitFor();
+    // A random game has no colour to wish for; all three time controls ticked and level 1 chosen.
+    expect(await setup.getByRole('checkbox', { name: 'من با مهره سفید' }).count()).toBe(0);
+    for (const name of [
+      'سریع (سه حرکت در یک دقیقه)',
+      'کمی سریع (دو حرکت در یک دقیقه)',
+      'کمی مهلتدار (سه حرکت در دو دقیقه)',
+    ]) {
+      expect(await setup.getByRole('checkbox', { name, exact: true }).isChecked()).toBe(true);
+    }
+    const level = setup.locator('select');
+    expect(await level.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
+      'سطح ۱ ورودی ٥٠ سکه',
+    );
+    await shoot(a, 'setup-random');
+    await press(setup, 'بریم');
+    await dialog(a, waitingText).waitFor();
+
+    await openOnline(b, randomEntry);
+    await press(dialog(b, randomTitle), 'بریم');
+    const [aWhite, bWhite] = [await running(a), await running(b)];
+    expect(aWhite).not.toBe(bWhite);
+    const [white, black] = aWhite ? [a, b] : [b, a];
+    await dialog(white, waitingText).waitFor({ state: 'detached' });
+    await dialog(black, waitingText).waitFor({ state: 'detached' });
+    // The fee is taken from the shown balance once the game runs.
+    for (const page of [white, black]) await expect.poll(() => balance(page)).toBe(`x${startCoins - fee}`);
+    // Each opponent card names the other player once a poll has brought the game.
+    for (const [page, other] of [
+      [white, black],
+      [black, white],
+    ]) {
+      const name = await ownName(other);
+      await expect.poll(() => opponentName(page), { timeout: withinPoll }).toBe(name);
+    }
+
+    await move(white, black, 'f2', 'f3', 'P');
+    // Black to move: black's clock counts down on both screens, white's stands.
+    const before = await Promise.all(
+      [white, black].flatMap((p) => [seconds(p, 'white'), seconds(p, 'black')]),
+    );
+    await white.waitForTimeout(2_500);
+    const after = await Promise.all(
+      [white, black].flatMap((p) => [seconds(p, 'white'), seconds(p, 'black')]),
+    );
+    for (const i of [0, 2])
+      expect(after[i], `white's clock on ${i ? 'black' : 'white'}'s screen`).toBe(before[i]);
+    for (const i of [1, 3]) {
+      expect(after[i], `black's clock on ${i === 3 ? 'black' : 'white'}'s screen`).toBeLessThan(before[i]);
+      expect(before[i]).toBeGreaterThan(0);
+    }
+    await shoot(white, 'running');
+
+    await move(black, white, 'e7', 'e5', 'p');
+    await move(white, black, 'g2', 'g4', 'P');
+    await move(black, white, 'd8', 'h4', 'q');
+
+    const blackResult = dialog(black, won);
+    const whiteResult = dialog(white, lost);
+    await blackResult.waitFor({ timeout: withinPoll * 2 });
+    await whiteResult.waitFor({ timeout: withinPoll * 2 });
+    await shoot(black, 'result-won');
+    await shoot(white, 'result-lost');
+    // The settled balances reach the coin display; they are the server's.
+    await expect.poll(() => balance(black), { timeout: withinPoll }).toBe(`x${startCoins + fee}`);
+    await expect.poll(() => balance(white), { timeout: withinPoll }).toBe(`x${startCoins - fee}`);
+    expect(serverCoins(await ownName(black))).toBe(startCoins + fee);
+    expect(serverCoins(await ownName(white))).toBe(startCoins - fee);
+  }, 120_000);
+
+  test('an own game joined from the waiting list, then left by the joiner: the creator wins', async () => {
+    const creator = await guest();
+    const joiner = await guest();
+    await openOnline(creator, createEntry);
+    const setup = dialog(creator, ownTitle);
+    await setup.waitFor();
+    await setup.getByRole('checkbox', { name: 'من با مهره سفید', exact: true }).check();
+    // One time control only: the list shows it, and the details offer it alone.
+    for (const name of ['سریع (سه حرکت در یک دقیقه)', 'کمی سریع (دو حرکت در یک دقیقه)']) {
+      await setup.getByRole('checkbox', { name, exact: true }).uncheck();
+    }
+    await shoot(creator, 'setup-own');
+    await press(setup, 'بریم');
+    const waiting = dialog(creator, waitingText);
+    await waiting.waitFor();
+    await shoot(creator, 'waiting');
+
+    await openOnline(joiner, listEntry);
+    const list = dialog(joiner, listTitle);
+    await list.waitFor();
+    const creatorName = await ownName(creator);
+    const row = list.getByRole('button', { name: creatorName });
+    await row.waitFor({ timeout: withinPoll });
+    expect(await row.textContent()).toContain('⏱ 3@2');
+    await shoot(joiner, 'waiting-list');
+    await row.click();
+    const details = dialog(joiner, detailsTitle);
+    await details.waitFor();
+    const radios = details.getByRole('radio');
+    expect(await radios.count()).toBe(1);
+    const radio = details.getByRole('radio', { name: 'کمی مهلتدار', exact: true });
+    expect(await radio.isChecked()).toBe(true);
+    await shoot(joiner, 'details');
+    await press(details, 'بریم بازی');
+
+    expect(await running(joiner)).toBe(false);
+    expect(await running(creator)).toBe(true);
+    await waiting.waitFor({ state: 'detached', timeout: withinPoll });
+    expect(await opponentName(joiner)).toBe(creatorName);
+    // Three moves in two minutes: both clocks start from 120.
+    expect(await seconds(joiner, 'black')).toBe(120);
+
+    await pressEntry(joiner, leaveEntry);
+    const ask = dialog(joiner, 'با خروج شما حریف برنده خواهد شد');
+    await ask.waitFor();
+    expect(await ask.textContent()).toContain('آیا مطمئن هستید؟');
+    await press(ask, 'بله');
+    await expect.poll(() => viewStack(joiner)).toBe('65');
+    await dialog(creator, won).waitFor({ timeout: withinPoll * 2 });
+  }, 120_000);
+
+  test("a waiting game cancelled leaves the other player's list", async () => {
+    const creator = await guest();
+    const viewer = await guest();
+    await openOnline(creator, createEntry);
+    await press(dialog(creator, ownTitle), 'بریم');
+    const waiting = dialog(creator, waitingText);
+    await waiting.waitFor();
+    await openOnline(viewer, listEntry);
+    const list = dialog(viewer, listTitle);
+    await list.waitFor();
+    const creatorName = await ownName(creator);
+    const row = list.getByRole('button', { name: creatorName });
+    await row.waitFor({ timeout: withinPoll });
+    await press(waiting, 'بیخیال');
+    await waiting.waitFor({ state: 'detached' });
+    await expect.poll(() => viewStack(creator)).toBe('65');
+    // The list reloads every 2 s while it shows.
+    await row.waitFor({ state: 'detached', timeout: withinPoll });
+    expect(await list.isVisible()).toBe(true);
+  }, 90_000);
+});
