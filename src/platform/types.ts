@@ -175,6 +175,38 @@ export interface LinkService {
   open(url: string): Promise<boolean>;
 }
 
+/** What an in-app web view reports while it shows a page. */
+export type WebViewEvent =
+  | { type: 'created' }
+  | { type: 'loadStarted' }
+  | { type: 'visible' }
+  | { type: 'loadStopped' }
+  | { type: 'loadError'; description: string };
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface WebViewHandlers {
+  onEvent(event: WebViewEvent): void;
+  /** Asked before the page goes to `url` (a link followed, a form sent), with the address resolved. */
+  onNavigation(url: string): NavigationDecision;
+}
+
+/** One in-app web view showing HTML text; the page inside cannot reach the app's storage. */
+export interface WebView {
+  loadHtml(html: string, baseUrl: string, encoding: string, mimeType: string): void;
+  /** Adds a style sheet to the page now shown. */
+  injectStyle(css: string): void;
+  /** What the page draws into the view's host; undefined where nothing is drawn. */
+  readonly element: HTMLElement | undefined;
+  dispose(): void;
+}
+
+export interface WebViewService {
+  create(handlers: WebViewHandlers): WebView;
+  /** Clears every cache of the web views, files on disk included. */
+  clearCache(): Promise<void>;
+}
+
 /** The app's own native method channel "MyCh"; undefined when the platform answers nothing. */
 export interface NativeChannel {
   name: 'MyCh';
@@ -217,6 +249,7 @@ export interface Platform {
   clipboard: ClipboardService;
   share: ShareService;
   links: LinkService;
+  webView: WebViewService;
   native: NativeChannel;
   clock: Clock;
   process: ProcessService;

@@ -2,6 +2,7 @@ import type { AudioPlayer, Clock, ConnectivityResult, Platform, PlayerState } fr
 import { browserDeviceInfo } from './device';
 import { browserFiles } from './files';
 import { browserHttp } from './http';
+import { browserWebView } from './webView';
 
 /** The page address's query as arguments: "?TM" is the single argument "TM", "?a&b" two. */
 export function argsFromSearch(search: string): string[] {
@@ -283,9 +284,15 @@ export function createBrowserPlatform(): Platform {
     },
     links: {
       async open(url) {
-        return window.open(url, '_blank', 'noopener') !== null;
+        // With 'noopener' the browser answers null even when the page opened; opened without it, the
+        // window answered says that it did, and its way back to the app is cut before it loads.
+        const opened = window.open(url, '_blank');
+        if (!opened) return false;
+        opened.opener = null;
+        return true;
       },
     },
+    webView: browserWebView,
     // A web page has no native side: the channel answers nothing.
     native: { name: 'MyCh', call: async () => undefined },
     clock: browserClock,

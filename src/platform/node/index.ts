@@ -15,9 +15,11 @@ import type {
 } from '../types';
 import { nodeFiles } from './files';
 import { classifyNodeError, nodeHttp } from './http';
+import { NodeWebViewService } from './webView';
 
 export { nodeFiles } from './files';
 export { NodeHttpClient } from './http';
+export { NodeWebView, NodeWebViewService } from './webView';
 
 /** Reads the four memory figures, in kilobytes, from a /proc/meminfo text. */
 export function parseMeminfo(
@@ -205,6 +207,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     },
     share: { shareText: async () => false },
     links: { open: async () => false },
+    webView: new NodeWebViewService(),
     native: {
       name: 'MyCh',
       async call(method) {
