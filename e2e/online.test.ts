@@ -269,4 +269,14 @@ describe('online play in Chromium against the real server', () => {
     await row.waitFor({ state: 'detached', timeout: withinPoll });
     expect(await list.isVisible()).toBe(true);
   }, 90_000);
+  // The reachability probe's history starts at -1; the app must measure before it warns.
+  test('the lobby opens without an unreachable-server warning while the server answers', async () => {
+    const page = await guest();
+    await openOnline(page, randomEntry);
+    await dialog(page, randomTitle).waitFor();
+    // The warning is shown, when it is, as the dialog opens.
+    await page.waitForTimeout(1000);
+    const warning = page.getByRole('status').filter({ hasText: 'ارتباط باسرور برقرار نیست' });
+    expect(await warning.count()).toBe(0);
+  }, 60_000);
 });
