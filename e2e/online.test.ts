@@ -222,6 +222,19 @@ describe('online play in Chromium against the real server', () => {
     const row = list.getByRole('button', { name: creatorName });
     await row.waitFor({ timeout: withinPoll });
     expect(await row.textContent()).toContain('⏱ 3@2');
+    // The time text reads left to right inside the right-to-left row: the clock, then 3 moves @ 2 minutes.
+    const leftToRight = await row.locator('.waiting-time').evaluate((element) => {
+      const node = element.firstChild as Text;
+      const text = node.data;
+      const left = (part: string) => {
+        const range = document.createRange();
+        range.setStart(node, text.indexOf(part));
+        range.setEnd(node, text.indexOf(part) + part.length);
+        return range.getBoundingClientRect().left;
+      };
+      return left('⏱') < left('3') && left('3') < left('@') && left('@') < left('2');
+    });
+    expect(leftToRight).toBe(true);
     await shoot(joiner, 'waiting-list');
     await row.click();
     const details = dialog(joiner, detailsTitle);
