@@ -171,6 +171,7 @@ export function GamePageView({ app }: { app: App }) {
     return <main className="page closed" aria-label={appTitle} data-view-stack={app.viewStack.join(' ')} />;
   }
   const inGame = (frame.view & gameBit) !== 0;
+  const Screen = app.views.screenView(frame.view);
   const bodyClass =
     frame.layoutMode === LayoutMode.landscape
       ? 'page-body landscape'
@@ -190,6 +191,8 @@ export function GamePageView({ app }: { app: App }) {
         <section className="page-content">
           {inGame && GameView ? (
             <GameView app={app} frame={frame} />
+          ) : Screen ? (
+            <Screen app={app} frame={frame} />
           ) : (
             (frame.view & menuBit) !== 0 && <h1 className="app-title">{appTitle}</h1>
           )}

@@ -19,6 +19,18 @@ export class ViewRegistry<A> {
   /** The opponent's panel, which the side panel carries on a near-square screen during an online game. */
   opponentPlayerPanel: ComponentType<{ app: A }> | undefined = undefined;
 
+  /** The screens of page view codes that are neither a game nor a menu, by code. */
+  private readonly screens = new Map<number, ComponentType<{ app: A; frame: PageFrame }>>();
+
+  screen(code: number, view: ComponentType<{ app: A; frame: PageFrame }>): void {
+    this.screens.set(code, view);
+  }
+
+  /** The screen of view code `code`; undefined when no module registered one. */
+  screenView(code: number): ComponentType<{ app: A; frame: PageFrame }> | undefined {
+    return this.screens.get(code);
+  }
+
   dialog<K extends DialogKind>(kind: K, view: DialogView<A, K>): void {
     const views: DialogViews<A> = { [kind]: view };
     Object.assign(this.dialogs, views);
