@@ -485,13 +485,13 @@ const show = (name: string, f: Figures) =>
     )} ms   errors ${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
 
 /** The Apps' move delivery beside what a poll every 2 s alone gives: 1 s on average, under 2 s nearly always. */
-const showApps = (name: string, r: AppGamesResult, serverCpu: number) => {
+const showApps = (name: string, r: AppGamesResult, cpuShare: number, whose: string) => {
   const at = (q: number) =>
     r.delivery[Math.min(r.delivery.length - 1, Math.floor(q * r.delivery.length))] ?? NaN;
   return (
     `${name.padEnd(64)} delivery p50 ${(at(0.5) / 1000).toFixed(2)} s (cadence 1.00 s)   p95 ${(at(0.95) / 1000).toFixed(2)} s ` +
     `(cadence 2.00 s)   ${r.games} games, ${r.mates} to mate, ${r.delivery.length} moves, lost ${r.lost} in ${r.seconds.toFixed(0)} s   ` +
-    `server CPU ${((100 * serverCpu) / r.seconds).toFixed(0)}% of a core`
+    `server CPU ${(100 * cpuShare).toFixed(0)}% of a core (${whose})`
   );
 };
 
@@ -542,8 +542,10 @@ async function main(): Promise<void> {
     // Before the simulated games are set up: they would be left unpolled meanwhile, and settle.
     if (phases.has('apps')) {
       const cpuBefore = cpuSeconds(serverPid);
+      const startedAt = performance.now();
       const alone = await playAppGames(gameUrl, appPairs, appSeconds);
-      console.log(`${showApps(`${appName}, nothing else`, alone, cpuSeconds(serverPid) - cpuBefore)}\n`);
+      const share = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+      console.log(`${showApps(`${appName}, nothing else`, alone, share, 'the Apps alone')}\n`);
     }
     const setUp = performance.now();
     const pairings = await setUpGames(gamePort);
@@ -562,6 +564,7 @@ async function main(): Promise<void> {
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {
         const cpuBefore = cpuSeconds(serverPid);
+        const startedAt = performance.now();
         const beside =
           phases.has('apps') && keepAlive === modes[0]
             ? playAppGames(gameUrl, appPairs, warmupSeconds + seconds)
@@ -571,8 +574,8 @@ async function main(): Promise<void> {
         console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
         if (beside) {
           const apps = await beside;
-          const cpu = cpuSeconds(serverPid) - cpuBefore;
-          console.log(showApps(`${appName}, beside those games`, apps, cpu));
+          const share = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+          console.log(showApps(`${appName}, beside those games`, apps, share, 'the games and the Apps'));
         }
       }
     }
