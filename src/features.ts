@@ -1,7 +1,9 @@
 import * as account from './account';
 import type { App } from './app/App';
+import * as diagnostics from './diagnostics';
 import * as game from './game';
 import * as online from './online';
+import * as web from './web';
 
 export type FeatureOptions = game.GameOptions;
 
@@ -10,4 +12,6 @@ export function installFeatures(app: App, options: FeatureOptions = {}): void {
   game.install(app, options);
   account.install(app);
   online.install(app);
+  web.install(app);
+  diagnostics.install(app);
 }

@@ -412,6 +412,10 @@ describe('serviceTick', () => {
   test('a pending link is checked, then the status request goes; its waiting notice shows once', async () => {
     const { app, kinds, answers } = tickApp();
     app.account.telegramLinkCode = 'X1234567';
+    // A reachable server: the scripted one has no port to probe.
+    app.serverLatency = [40];
+    app.resolvedServerAddress = '127.0.0.1';
+    app.features.measureDelay = async () => true;
     const shown = noticesShown(app);
     for (let tick = 0; tick < 4; tick++) {
       serviceTick(app);

@@ -1,0 +1,11 @@
+export {
+  averageDelay,
+  delayText,
+  failedDelay,
+  historyLength,
+  indicatorLook,
+  networkText,
+  recordDelay,
+} from './delay';
+export { install } from './install';
+export { DiagnosticsState } from './state';
