@@ -154,16 +154,18 @@ export function createBrowserPlatform(): Platform {
     http: browserHttp,
     network: {
       // A page cannot resolve names or open raw TCP connections: the lookup answers the host itself and
-      // the probe times an HTTP request to the same host instead of a bare connection.
+      // the probe times a GET of the server's /healthz, the nearest honest thing to a bare connect, given
+      // up after the time-out. An opaque answer still proves that the server answered.
       lookup: async (host) => (host ? [host] : []),
       async tcpProbe(host, port, timeoutMs) {
         const started = performance.now();
         const controller = new AbortController();
         const timer = setTimeout(() => controller.abort(), timeoutMs);
         try {
-          await fetch(`${location.protocol}//${host}:${port}/healthz`, {
+          await fetch(`${location.protocol}//${host.includes(':') ? `[${host}]` : host}:${port}/healthz`, {
             signal: controller.signal,
             cache: 'no-store',
+            mode: 'no-cors',
           });
           return { ok: true, ms: Math.round(performance.now() - started) };
         } catch (error) {
@@ -179,6 +181,8 @@ export function createBrowserPlatform(): Platform {
         window.addEventListener('online', report);
         window.addEventListener('offline', report);
         connection?.addEventListener('change', report);
+        // As the connectivity service does, the subscriber hears the current state at once.
+        queueMicrotask(report);
         return () => {
           window.removeEventListener('online', report);
           window.removeEventListener('offline', report);
