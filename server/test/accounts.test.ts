@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { unscramble } from '../../src/protocol';
+import { sumAnswer } from './challenge';
 import { Player, post, readReply, record, TestServer } from './client';
 
 let server: TestServer;
@@ -227,23 +228,22 @@ describe('challenge page, support and error reports', () => {
     expect(page.status).toBe(0);
     const html = page.fields[2];
     expect(html).toContain('xWidth');
-    expect(html).toContain('#ttlColor');
-    const numbers = [...html.matchAll(/number=(\d+)/g)].map((m) => m[1]);
-    expect(numbers.length).toBeGreaterThanOrEqual(3);
+    expect(html).toContain('data-title-colour="#ttlColor"');
+    // The colour number stands only in the attribute, where a number is valid.
+    expect(html.split('#ttlColor')).toHaveLength(2);
+    expect(html).toContain('<form action="challenge" method="get">');
+    expect(html).toContain('name="number"');
+    const right = String(sumAnswer(html));
     const answer = (n: string) => player.send(record(2321, player.account, 16, n));
-    // Any answer closes the page, so the right number is taken from the account to be answered first.
-    const right = (await server.storage!.accounts.get(player.account))?.challenge_answer ?? '';
-    expect(numbers).toContain(right);
+    expect((await answer(String(Number(right) + 1))).status).toBe(1258);
     expect((await answer(right)).status).toBe(0);
     expect((await player.status()).balance).toBe(1150);
     expect((await answer(right)).status).toBe(1258);
-    const next = await player.send(record(2320, player.account, 16, 30, 1000, '360.0', '640.0'));
-    const wrong = [...next.fields[2].matchAll(/number=(\d+)/g)].map((m) => m[1]);
-    const nextRight = (await server.storage!.accounts.get(player.account))?.challenge_answer;
-    expect((await answer(wrong.find((n) => n !== nextRight) ?? '')).status).toBe(1258);
+    expect((await player.status()).balance).toBe(1150);
 
     await server.storage!.accounts.addCoins(player.account, 1000);
     expect((await player.send(record(2320, player.account, 16, 30, 0, '360.0', '640.0'))).status).toBe(1220);
+    expect((await answer(right)).status).toBe(1220);
   });
 
   test('support messages and error reports are stored, bounded per hour, text tabs kept', async () => {

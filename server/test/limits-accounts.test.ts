@@ -5,6 +5,7 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openStorage } from '../src/db/connect';
 import { passwordWork, verifyPassword } from '../src/handlers/password';
+import { sumAnswer } from './challenge';
 import { Player, post, readReply, record, TestServer } from './client';
 
 let server: TestServer;
@@ -175,13 +176,22 @@ describe('the coin challenge', () => {
   const openAnswer = async (player: Player) =>
     (await server.storage!.accounts.get(player.account))?.challenge_answer ?? '';
 
-  test('a wrong answer closes the page: the right number then pays nothing', async () => {
+  test('a page takes three wrong answers; after them the right one pays nothing', async () => {
     const [player] = await guests(1, {});
-    const numbers = [...(await page(player)).fields[2].matchAll(/number=(\d+)/g)].map((m) => m[1]);
-    const right = await openAnswer(player);
-    expect((await answer(player, numbers.find((n) => n !== right) ?? '')).status).toBe(1258);
-    expect((await answer(player, right)).status).toBe(1258);
+    const right = sumAnswer((await page(player)).fields[2]);
+    const wrong = [right + 1, right + 2, right + 3].map(String);
+    const statuses = [];
+    for (const n of wrong) statuses.push((await answer(player, n)).status);
+    statuses.push((await answer(player, String(right))).status);
+    expect(statuses).toEqual([1258, 1258, 1258, 1258]);
+    expect(await openAnswer(player)).toBe('');
     expect((await player.status()).balance).toBe(0);
+
+    // A new page has tries of its own, and answers that are no number use one up like any wrong one.
+    const next = sumAnswer((await page(player)).fields[2]);
+    expect((await answer(player, 'abc')).status).toBe(1258);
+    expect((await answer(player, String(next))).status).toBe(0);
+    expect((await player.status()).balance).toBe(100);
   });
 
   test('pages are limited per account and hour', async () => {

@@ -20,8 +20,8 @@ export interface Accounts {
   /** Takes coins only when the account has them all; false otherwise. */
   takeCoins(id: number, amount: number): Promise<boolean>;
   addCoins(id: number, amount: number): Promise<void>;
-  /** Closes the account's open challenge, if its answer is `answer` when given; false when none was closed. */
-  closeChallenge(id: number, answer?: string): Promise<boolean>;
+  /** Sets the account's challenge to `to` only while it is still `from`; false when it changed. */
+  replaceChallenge(id: number, from: string, to: string): Promise<boolean>;
   /** Makes `gameId` the account's one game, unless it already has one. */
   claimGame(id: number, gameId: number): Promise<boolean>;
   releaseGame(id: number, gameId: number): Promise<void>;
@@ -96,14 +96,13 @@ export class KyselyAccounts implements Accounts {
       .execute();
   }
 
-  async closeChallenge(id: number, answer?: string): Promise<boolean> {
-    let query = this.db
+  async replaceChallenge(id: number, from: string, to: string): Promise<boolean> {
+    const result = await this.db
       .updateTable('accounts')
-      .set({ challenge_answer: '' })
+      .set({ challenge_answer: to })
       .where('id', '=', id)
-      .where('challenge_answer', '!=', '');
-    if (answer !== undefined) query = query.where('challenge_answer', '=', answer);
-    const result = await query.executeTakeFirst();
+      .where('challenge_answer', '=', from)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 

@@ -51,49 +51,80 @@ export const errorReport: Handler = async (context) => {
   return store(context, 'error_reports', f[1], text, context.config.reportsPerHour);
 };
 
-interface Question {
-  text: string;
-  options: string[];
-  /** Index of the right option. */
-  right: number;
+/** A sum to work out: a × b + c. */
+interface Sum {
+  a: number;
+  b: number;
+  c: number;
 }
 
-const questions: Question[] = [
-  { text: 'اسب در یک حرکت حداکثر چند خانهٔ مختلف را می‌تواند تهدید کند؟', options: ['۴', '۶', '۸'], right: 2 },
-  { text: 'کدام مهره فقط به صورت اریب حرکت می‌کند؟', options: ['رخ', 'فیل', 'اسب'], right: 1 },
-  { text: 'هر بازیکن در آغاز بازی چند پیاده دارد؟', options: ['۶', '۸', '۱۰'], right: 1 },
-  { text: 'کدام حرکت شاه و رخ را با هم جابه‌جا می‌کند؟', options: ['قلعه', 'آنپاسان', 'ارتقا'], right: 0 },
-  { text: 'صفحهٔ شطرنج چند خانه دارد؟', options: ['۳۶', '۶۴', '۸۱'], right: 1 },
-  {
-    text: 'پیاده‌ای که به ردیف آخر برسد چه می‌شود؟',
-    options: ['حذف می‌شود', 'ارتقا می‌یابد', 'برمی‌گردد'],
-    right: 1,
-  },
-];
+const answerOf = (sum: Sum) => sum.a * sum.b + sum.c;
+
+function newSum(): Sum {
+  return { a: randomInt(11, 50), b: randomInt(3, 10), c: randomInt(1, 21) };
+}
+
+/** Wrong answers one page takes before it closes, so that guessing every number in turn cannot pay. */
+export const triesPerPage = 3;
+
+/** The stored challenge: the right answer and the tries left, "answer:tries". */
+function storedChallenge(answer: number, tries: number): string {
+  return `${answer}:${tries}`;
+}
+
+function readChallenge(stored: string): { answer: string; tries: number } | undefined {
+  const match = /^(\d+):(\d+)$/.exec(stored);
+  return match ? { answer: match[1], tries: Number(match[2]) } : undefined;
+}
+
+const localDigits = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x6f0 + Number(d)));
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The challenge page: a question whose answers are links ending in "number=N". */
-function challengePage(question: Question, numbers: number[], sponsorLink: string): string {
-  const answers = question.options
-    .map(
-      (option, i) =>
-        `<a href="challenge?number=${numbers[i]}" style="display:block;margin:12px auto;padding:12px;` +
-        `width:60%;border:1px solid #ttlColor;border-radius:12px;text-decoration:none">${escapeHtml(option)}</a>`,
-    )
-    .join('');
+// The app shows the page from text in a frame of an origin of its own, so everything is inline. The app
+// fills "xWidth" with a width in pixels and "#ttlColor" with an ARGB colour as a decimal number, which
+// is no CSS colour: the page's script turns it into the accent. The app draws every text white.
+const pageStyle =
+  'body{margin:0;padding:12px 0;text-align:center;font-family:sans-serif;font-size:20px;line-height:1.6;' +
+  'background:transparent}' +
+  '.challenge{margin:auto;width:xWidthpx;max-width:94%}' +
+  'h2{margin:8px 0 16px;padding-bottom:8px;border-bottom:2px solid var(--accent,#f6e3b6)}' +
+  '.sum{font-size:36px;font-weight:bold;margin:8px 0 20px}' +
+  'input{font:inherit;font-size:30px;width:5em;text-align:center;padding:6px;border-radius:12px;' +
+  'border:2px solid var(--accent,#f6e3b6);background:rgba(0,0,0,.3)}' +
+  'button{font:inherit;font-size:22px;margin:18px auto 0;display:block;padding:10px 36px;border-radius:14px;' +
+  'border:2px solid var(--accent,#f6e3b6);background:rgba(0,0,0,.3)}' +
+  '.sponsor{margin-top:24px;font-size:16px}';
+
+// Runs in the page: the accent from the app's colour number, and digits typed in Persian or Arabic
+// become the Western ones the answer is sent in.
+const pageScript =
+  '(function(){var n=Number(document.body.getAttribute("data-title-colour"));' +
+  'if(isFinite(n)&&n>=0&&n<=4294967295){document.documentElement.style.setProperty("--accent",' +
+  '"rgba("+(n>>>16&255)+","+(n>>>8&255)+","+(n&255)+","+((n>>>24&255)/255).toFixed(3)+")")}' +
+  'var f=document.querySelector("input[name=number]");if(f)f.addEventListener("input",function(){' +
+  'var v=f.value.replace(/[\u06f0-\u06f9]/g,function(d){return String(d.charCodeAt(0)-1776)})' +
+  '.replace(/[\u0660-\u0669]/g,function(d){return String(d.charCodeAt(0)-1632)});if(v!==f.value)f.value=v})})();';
+
+/** The challenge page: a sum whose result, typed into the form, is sent as "challenge?number=N". */
+export function challengePage(sum: Sum, coins: number, sponsorLink: string): string {
   const sponsor =
     sponsorLink === ''
       ? ''
-      : `<p><a href="${escapeHtml(sponsorLink)}" style="text-decoration:underline">حامی ما</a></p>`;
+      : `<p class="sponsor"><a href="${escapeHtml(sponsorLink)}" style="text-decoration:underline">حامی ما</a></p>`;
   return (
-    '<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8"></head>' +
-    '<body style="margin:0;text-align:center;font-family:sans-serif">' +
-    '<div style="margin:auto;width:xWidthpx;max-width:100%">' +
-    '<h2 data-color="#ttlColor">چالش شطرنج: پاسخ درست سکه می‌دهد</h2>' +
-    `<p style="font-size:20px">${escapeHtml(question.text)}</p>${answers}${sponsor}</div></body></html>`
+    '<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
+    `<meta name="viewport" content="width=device-width,initial-scale=1"><style>${pageStyle}</style></head>` +
+    '<body data-title-colour="#ttlColor"><div class="challenge">' +
+    '<h2>چالش سکه</h2>' +
+    `<p>حاصل این عبارت را بنویسید؛ پاسخ درست ${localDigits(coins)} سکه دارد.</p>` +
+    `<p class="sum" dir="ltr">${localDigits(sum.a)} × ${localDigits(sum.b)} + ${localDigits(sum.c)}</p>` +
+    '<form action="challenge" method="get"><label>پاسخ: ' +
+    '<input name="number" inputmode="numeric" autocomplete="off" required></label>' +
+    '<button type="submit">ثبت پاسخ</button></form>' +
+    `${sponsor}</div><script>${pageScript}</script></body></html>`
   );
 }
 
@@ -110,24 +141,22 @@ export const adsPage: Handler = async (context) => {
   if (!isAccount(account)) return account;
   if (account.coins >= context.config.challengeThreshold)
     return { status: ServerStatus.enoughCoins, account };
-  // A new page replaces the open one, so each page is one chance: limited per account and hour.
+  // A new page replaces the open one, with tries of its own: limited per account and hour.
   if (await overLimit(context, `challenge:${account.id}`, context.config.challengesPerHour)) {
     return { status: ServerStatus.rateLimited, account };
   }
-  const question = questions[randomInt(questions.length)];
-  // Distinct random answer numbers, so that the right one cannot be told from its position.
-  const numbers = new Set<number>();
-  while (numbers.size < question.options.length) numbers.add(randomInt(1, 100));
-  const list = [...numbers];
-  await context.storage.accounts.update(account.id, { challenge_answer: String(list[question.right]) });
+  const sum = newSum();
+  await context.storage.accounts.update(account.id, {
+    challenge_answer: storedChallenge(answerOf(sum), triesPerPage),
+  });
   return {
     status: ServerStatus.success,
-    fields: [challengePage(question, list, context.config.sponsorLink)],
+    fields: [challengePage(sum, context.config.challengeCoins, context.config.sponsorLink)],
     account,
   };
 };
 
-/** 2321: an answer of the challenge page; any answer closes it, and a right one pays. */
+/** 2321: an answer of the challenge page; a right one pays and closes it, a wrong one uses up a try. */
 export const adsAnswer: Handler = async (context) => {
   const f = context.fields;
   if (f.length !== 4 || readInt(f[2], 0, 1e6) === undefined) return badRecord;
@@ -136,14 +165,19 @@ export const adsAnswer: Handler = async (context) => {
   if (!isAccount(account)) return account;
   if (account.coins >= context.config.challengeThreshold)
     return { status: ServerStatus.enoughCoins, account };
-  if (account.challenge_answer === '') return { status: ServerStatus.wrongAnswer, account };
+  const open = readChallenge(account.challenge_answer);
+  if (open === undefined) return { status: ServerStatus.wrongAnswer, account };
+  const stored = account.challenge_answer;
+  const accounts = context.storage.accounts;
+  if (f[3] !== open.answer) {
+    // Only from the state just read, so that answers sent at once cannot share one try.
+    const left = open.tries > 1 ? storedChallenge(Number(open.answer), open.tries - 1) : '';
+    await accounts.replaceChallenge(account.id, stored, left);
+    return { status: ServerStatus.wrongAnswer, account };
+  }
   const paid = await context.storage.transaction(async (s) => {
-    // Closing the challenge first makes a second answer to the same page find nothing to pay; a wrong
-    // answer closes it too, or every option could be tried in turn.
-    if (!(await s.accounts.closeChallenge(account.id, f[3]))) {
-      await s.accounts.closeChallenge(account.id);
-      return false;
-    }
+    // Closing the page first makes a second right answer find nothing to pay.
+    if (!(await s.accounts.replaceChallenge(account.id, stored, ''))) return false;
     await s.accounts.addCoins(account.id, context.config.challengeCoins);
     return true;
   });
