@@ -108,12 +108,14 @@ class RequestStorage implements Storage {
   readonly games: Storage['games'];
   readonly messages: Storage['messages'];
   readonly rateLimits: Storage['rateLimits'];
+  readonly processes: Storage['processes'];
   committed = false;
   constructor(private readonly base: Storage) {
     this.accounts = base.accounts;
     this.games = base.games;
     this.messages = base.messages;
     this.rateLimits = base.rateLimits;
+    this.processes = base.processes;
   }
 
   async transaction<T>(work: (storage: Repositories) => Promise<T>): Promise<T> {

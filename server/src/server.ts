@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openStorage, servingOptions, startCheckpoints } from './db/connect';
+import { resumeAfterOutage, startHeartbeat } from './db/heartbeat';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -61,9 +62,9 @@ function superviseWorkers(count: number): void {
 async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isPrimary && config.workers > 1) {
-    // Migrate and resume the games once, before the workers open the database side by side.
+    // Migrate, and resume the games after an outage, once, before the workers open the database side by side.
     const storage = await openStorage(config.databaseUrl);
-    await storage.games.resume(Date.now());
+    await resumeAfterOutage(storage, Date.now(), config.abandonSeconds * 1000);
     await storage.close();
     startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
@@ -77,9 +78,13 @@ async function main(): Promise<void> {
   let stop: ((signal: NodeJS.Signals) => void) | undefined;
   onStopSignal((signal) => (stop === undefined ? process.exit(0) : stop(signal)));
   const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
-  if (cluster.isPrimary) await storage.games.resume(Date.now());
+  if (cluster.isPrimary) await resumeAfterOutage(storage, Date.now(), config.abandonSeconds * 1000);
+  const heartbeat = startHeartbeat(storage, Date.now);
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', async () => {
+    await heartbeat.stop();
+    await storage.close();
+  });
   // With several processes the primary keeps the log short; alone, this one does it in a thread.
   if (cluster.isPrimary) {
     const checkpoints = startCheckpoints(config.databaseUrl);

@@ -11,7 +11,9 @@ import { crc32 } from '../../src/protocol';
 import { buildApp } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
 import { openStorage, servingOptions } from '../src/db/connect';
+import { resumeAfterOutage, startHeartbeat } from '../src/db/heartbeat';
 import type { Storage } from '../src/db/storage';
+import { newDatabaseUrl, prepareDatabase, removeDatabase } from './database';
 
 export interface Reply {
   httpStatus: number;
@@ -114,27 +116,33 @@ export function readReply(raw: Raw): Reply {
 
 export const record = (...fields: Array<string | number>) => fields.join('\t');
 
-/** A server on an ephemeral loopback port over a fresh SQLite file, with a clock the test moves. */
+/**
+ * A server on an ephemeral loopback port over a fresh database (a SQLite file, or a PostgreSQL schema with
+ * TEST_DATABASE_URL), with a clock the test moves.
+ */
 export class TestServer {
   readonly dir = mkdtempSync(join(tmpdir(), 'chess-server-'));
   clock = 1_800_000_000_000;
   config: Config;
   storage?: Storage;
+  heartbeat?: ReturnType<typeof startHeartbeat>;
   app?: FastifyInstance;
   url = '';
 
   constructor(env: Record<string, string> = {}) {
     this.config = loadConfig({
-      DATABASE_URL: `sqlite:${join(this.dir, 'chess.db')}`,
+      DATABASE_URL: newDatabaseUrl(this.dir),
       STATIC_DIR: join(this.dir, 'no-static'),
       ...env,
     });
   }
 
   async start(): Promise<this> {
+    await prepareDatabase(this.config.databaseUrl);
     this.storage = await openStorage(this.config.databaseUrl, servingOptions(this.config.workers));
     // As the server does when it starts.
-    await this.storage.games.resume(this.clock);
+    await resumeAfterOutage(this.storage, this.clock, this.config.abandonSeconds * 1000);
+    this.heartbeat = startHeartbeat(this.storage, () => this.clock);
     this.app = await buildApp({
       config: this.config,
       storage: this.storage,
@@ -148,7 +156,9 @@ export class TestServer {
 
   async stop(): Promise<void> {
     await this.app?.close();
+    await this.heartbeat?.stop();
     await this.storage?.close();
+    this.heartbeat = undefined;
     this.app = undefined;
     this.storage = undefined;
   }
@@ -160,6 +170,7 @@ export class TestServer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    await removeDatabase(this.config.databaseUrl);
     rmSync(this.dir, { recursive: true, force: true });
   }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, waitForHttp } from '../../e2e/shellServer';
+import { newDatabaseUrl, prepareDatabase } from './database';
 
 const dirs: string[] = [];
 
@@ -23,12 +24,14 @@ export async function start(env: Record<string, string>): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-start-'));
   dirs.push(dir);
   const port = await freePort();
+  const databaseUrl = newDatabaseUrl(dir);
+  await prepareDatabase(databaseUrl);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'chess.db')}`,
+      DATABASE_URL: databaseUrl,
       STATIC_DIR: join(dir, 'none'),
       LOG_LEVEL: 'warn',
       ...env,

@@ -7,8 +7,11 @@ export const busyForMs = 2000;
 export const pause = (attempt: number) =>
   new Promise((resolve) => setTimeout(resolve, Math.min(2 ** attempt, 8) * (0.5 + Math.random())));
 
-/** SQLite's busy or locked database, or PostgreSQL's serialization failure: nothing of it was kept. */
+/**
+ * SQLite's busy or locked database, or PostgreSQL's serialization failure or deadlock (it rolled back
+ * the transaction it chose): nothing of it was kept.
+ */
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: string } | undefined)?.code ?? '';
-  return code.startsWith('SQLITE_BUSY') || code === '40001';
+  return code.startsWith('SQLITE_BUSY') || code === '40001' || code === '40P01';
 }

@@ -1,6 +1,13 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  PostgresDialect,
+  type PrimitiveValueListNode,
+  type ValueNode,
+} from 'kysely';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 import { openSqlite, type SqliteOptions } from './sqlite';
@@ -83,12 +90,35 @@ export function startCheckpoints(
   };
 }
 
+const noNul = (value: unknown) =>
+  typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+
+class ReplaceNul extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return { ...super.transformValue(node), value: noNul(node.value) };
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return { ...super.transformPrimitiveValueList(node), values: node.values.map(noNul) };
+  }
+}
+
+/**
+ * PostgreSQL's text cannot hold NUL, which a player's text may: it goes in as U+FFFD, the replacement
+ * character. A looked-up id or code with one then matches nothing, as on SQLite, and a stored text keeps
+ * the mark of where the character was.
+ */
+export const replaceNul: KyselyPlugin = {
+  transformQuery: (args) => new ReplaceNul().transformNode(args.node),
+  transformResult: async (args) => args.result,
+};
+
 async function openPostgres(url: string): Promise<Storage> {
   const pg = await import('pg');
   // int8 columns hold account and game numbers below 2^53: read them as numbers, not strings.
   pg.default.types.setTypeParser(20, (value: string) => Number(value));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: url }) }),
+    plugins: [replaceNul],
   });
   await migrate(db as unknown as Kysely<unknown>, 'postgres');
   return kyselyStorage(db, () => db.destroy());

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 
 // Numbered migrations, run at start. Written with the schema builder so that they run on SQLite and PostgreSQL.
 
@@ -115,13 +115,42 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '003_double_ratings': {
+      async up(db: Kysely<unknown>) {
+        // PostgreSQL's real is four bytes: a rating came back as 1037.6891 for 1037.689106093702, and
+        // each game's rating step started from the rounded one. SQLite's real is eight bytes already.
+        if (dialect !== 'postgres') return;
+        for (const column of ['rating', 'rating_deviation', 'rating_volatility']) {
+          await db.schema
+            .alterTable('accounts')
+            .alterColumn(column, (c) => c.setDataType('double precision'))
+            .execute();
+        }
+      },
+    },
+    '004_processes': {
+      async up(db: Kysely<unknown>) {
+        // Each serving process's latest sign of life: a start learns from it whether the service was down.
+        await db.schema
+          .createTable('processes')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('beat_at', bigint, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
 /** Brings the database up to the newest migration; fails loudly rather than serve an old schema. */
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its own tables in every schema: name the one in use, or another schema's tables
+  // (a second deployment in the same database) would count as this one's.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

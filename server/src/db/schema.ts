@@ -104,6 +104,12 @@ export interface LoginFailureTable {
   last_at: number;
 }
 
+/** A server process: `beat_at` is the last time it said it was serving. */
+export interface ProcessTable {
+  id: string;
+  beat_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   games: GameTable;
@@ -113,6 +119,7 @@ export interface Database {
   error_reports: InboxTable;
   rate_limits: RateLimitTable;
   login_failures: LoginFailureTable;
+  processes: ProcessTable;
 }
 
 export type Account = Selectable<AccountTable>;

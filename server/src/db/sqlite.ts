@@ -15,6 +15,7 @@ import {
 import { KyselyMessages } from './messages';
 import { migrate } from './migrations';
 import { noPollCache, PollCache, type PollRows } from './pollcache';
+import { KyselyProcesses } from './processes';
 import { KyselyRateLimits } from './rateLimits';
 import type {
   Account,
@@ -240,6 +241,7 @@ export async function openSqlite(file: string, options: SqliteOptions): Promise<
         games: new SqliteGames(executor, seen, poll, statements, at, rows),
         messages: new KyselyMessages(executor),
         rateLimits: new KyselyRateLimits(executor),
+        processes: new KyselyProcesses(executor),
       };
     },
     aroundTransaction: (run) => gate.around(run),

@@ -3,6 +3,7 @@ import { type Accounts, KyselyAccounts } from './accounts';
 import { busyForMs, isBusy, pause } from './busy';
 import { compilePollView, type Games, KyselyGames, storeSeenThrough } from './games';
 import { KyselyMessages, type Messages } from './messages';
+import { KyselyProcesses, type Processes } from './processes';
 import { KyselyRateLimits, type RateLimits } from './rateLimits';
 import type { Database } from './schema';
 import { SeenTimes } from './seen';
@@ -13,6 +14,7 @@ export interface Repositories {
   readonly games: Games;
   readonly messages: Messages;
   readonly rateLimits: RateLimits;
+  readonly processes: Processes;
 }
 
 export interface Storage extends Repositories {
@@ -72,6 +74,7 @@ export function kyselyStorage(db: Kysely<Database>, close: () => Promise<void> =
       games: new KyselyGames(executor, seen, poll),
       messages: new KyselyMessages(executor),
       rateLimits: new KyselyRateLimits(executor),
+      processes: new KyselyProcesses(executor),
     }),
     aroundTransaction: (run) => run(),
     seen,
