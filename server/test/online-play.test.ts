@@ -210,6 +210,16 @@ describe('online play between two apps', () => {
     await vi.waitFor(() => expect(creator.game.onlineGameId).toBe(0));
     expect(await listed()).toBe(false);
 
+    // Back on the waiting dialog leaves the game too (leave kind 0).
+    await requestOnlineGame(creator, 0, 1, 100, 0, 273);
+    holdTimer(creator);
+    const again = creator.game.onlineGameId;
+    const dialog = creator.ui.dialogs.find((d) => isDialog(d, 'waitingForOpponent'));
+    if (!isDialog(dialog, 'waitingForOpponent')) throw new Error('no waiting dialog');
+    dialog.dismiss();
+    await vi.waitFor(() => expect(creator.game.onlineGameId).toBe(0));
+    expect((await fetchWaitingGames(viewer))?.some((e) => e[0].startsWith(`${again}\t`))).toBe(false);
+
     // The player leaves before the answer comes: the game it brings is withdrawn, not started.
     const asked = requestOnlineGame(creator, 0, 1, 100, 0, 273);
     await confirmLeaveOnlineGame(creator);

@@ -7,7 +7,7 @@ import type { ServerReply } from '../net/records/reply';
 import { clockSeparator, failureNumbers, recordKinds } from '../protocol';
 import { testApp } from '../testApp';
 import { levelTexts, notEnoughCoinsText, openGameSetup, readGameAnswer, requestOnlineGame } from './lobby';
-import { afterPoll, pollOnlineGame } from './sync';
+import { afterPoll, onGameTick, pollOnlineGame } from './sync';
 
 const gameId = 52185813399999;
 const account = 52185813380000;
@@ -281,5 +281,36 @@ describe('sending a move', () => {
     await poll;
     expect(app.game.sideToMove).toBe(0);
     expect(app.game.board!.squares[4][4]).toBe(100);
+  });
+
+  test('the cadence: at once and every 2 s while the opponent is to move, every 4 s while the player is, none while a move is sent', async () => {
+    let answer = pollPayload({ toMove: '0', board: boardRecord(startSquares, '', 0) });
+    const { app, http } = await runningGame(() => answer);
+    app.game.sideToMove = 0;
+    const polls = () => http.of(recordKinds.pollGame).length;
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        onGameTick(app);
+        await vi.waitFor(() => expect(app.net.slots[0]).toBe(false));
+      }
+    };
+    // The opponent (black) is to move: ticks 1, 3, 5 poll.
+    await ticks(5);
+    expect(polls()).toBe(3);
+    expect(app.game.clocks[0]).toBe(2 * 60 - 5);
+    // The player is to move: every fourth tick.
+    app.online.pollCounter = -1;
+    app.game.sideToMove = 1;
+    const before = polls();
+    answer = pollPayload({ toMove: '1' });
+    await ticks(8);
+    expect(polls() - before).toBe(2);
+    // A move on its way: no poll, and the counter stands.
+    app.net.slots[2] = true;
+    const counter = app.online.pollCounter;
+    await ticks(4);
+    expect(polls() - before).toBe(2);
+    expect(app.online.pollCounter).toBe(counter);
+    app.net.slots[2] = false;
   });
 });

@@ -215,6 +215,14 @@ export const sendMove: Handler = async (context) => {
 };
 
 /** 320: kind 1 resigns a running game or cancels a waiting one; kind 0 leaves a waiting or ended one. */
+/**
+ * A leave answer carries an empty field after its status: the app reads a reply of fewer than three
+ * fields as a bad one, and would not leave.
+ */
+function leaveAnswer(status: number, account: Answer['account']): Answer {
+  return { status, fields: [''], account };
+}
+
 export const leaveGame: Handler = async (context) => {
   const f = context.fields;
   const kind = readInt(f[3], 0, 1);
@@ -225,25 +233,25 @@ export const leaveGame: Handler = async (context) => {
   // Not removed means changed meanwhile: a join that started it is answered as such, never resigned.
   for (let attempt = 0; found && low(found.game) === GameState.waiting && attempt < 5; attempt++) {
     if (await removeWaitingGame(context.storage, found.game))
-      return { status: ServerStatus.success, account };
+      return leaveAnswer(ServerStatus.success, account);
     found = await playersGame(context, f[2], account, (id) => context.storage.games.head(id));
     if (found && low(found.game) === GameState.running)
-      return { status: ServerStatus.gameStarted, account: account.id };
+      return leaveAnswer(ServerStatus.gameStarted, account.id);
   }
   // A removed game counts as left: the app must be able to go home.
-  if (found === undefined) return { status: ServerStatus.gameEnded, account };
+  if (found === undefined) return leaveAnswer(ServerStatus.gameEnded, account);
   const { game, side } = found;
-  if (low(game) === GameState.waiting) return { status: ServerStatus.gameStarted, account: account.id };
+  if (low(game) === GameState.waiting) return leaveAnswer(ServerStatus.gameStarted, account.id);
   if (low(game) === GameState.running) {
-    if (kind === 0) return { status: ServerStatus.gameStarted, account };
+    if (kind === 0) return leaveAnswer(ServerStatus.gameStarted, account);
     const winner = other(side) === 'white' ? GameState.whiteWon : GameState.blackWon;
     if (await finishGame(context.storage, game, { outcome: winner, reason: Reason.resigned }, context.now)) {
-      return { status: ServerStatus.success, account: account.id };
+      return leaveAnswer(ServerStatus.success, account.id);
     }
-    return { status: ServerStatus.gameEnded, account: account.id };
+    return leaveAnswer(ServerStatus.gameEnded, account.id);
   }
-  return {
-    status: kind === 0 ? ServerStatus.success : ServerStatus.gameEnded,
-    account: found.settled ? account.id : account,
-  };
+  return leaveAnswer(
+    kind === 0 ? ServerStatus.success : ServerStatus.gameEnded,
+    found.settled ? account.id : account,
+  );
 };
