@@ -1,8 +1,6 @@
 // Support messages, the service tick's status request, administration messages and the Telegram link
 // through the app's own flows and transport against the real server, with the admin tool beside it.
 
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { adminMessageTitle } from '../../src/account/adminMessage';
 import { serviceTick } from '../../src/account/serviceTick';
@@ -15,6 +13,7 @@ import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
 import { runAdmin } from '../src/admin';
 import { TestApps } from './apps';
 import { TestServer } from './client';
+import { query } from './database';
 
 let server: TestServer;
 let apps: TestApps;
@@ -108,9 +107,7 @@ describe('the service tick', () => {
   test('900 after the account is removed: logged out on disk too, and the welcome is offered', async () => {
     const app = await guestApp('removed');
     const number = app.account.accountNumber;
-    const db = new Database(join(server.dir, 'chess.db'));
-    db.prepare('delete from accounts where id = ?').run(number);
-    db.close();
+    await query(server.config.databaseUrl, 'delete from accounts where id = ?', number);
     expect(await sendStatus(app)).toBe(900);
     expect(app.account.accountNumber).toBe(0);
     await vi.waitFor(() => expect(app.ui.topDialog()?.title).toBe('خوش آمدید'));

@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -7,6 +6,7 @@ import { openStorage } from '../src/db/connect';
 import { passwordWork, verifyPassword } from '../src/handlers/password';
 import { sumAnswer } from './challenge';
 import { Player, post, readReply, record, TestServer } from './client';
+import { query } from './database';
 
 let server: TestServer;
 afterEach(async () => {
@@ -146,21 +146,23 @@ describe('addresses behind proxies', () => {
     const { player } = await owner({ TRUST_PROXY: '1', ACCOUNTS_PER_HOUR: '1000' });
     for (let i = 1; i <= 20; i++) expect(await create(`192.0.2.${i}`)).toBe(0);
     await logIn('192.0.2.1', player.idText, 'wrongwrong');
-    const rows = () => {
-      const db = new Database(server.config.databaseUrl.slice('sqlite:'.length), { readonly: true });
-      try {
-        return ['rate_limits', 'login_failures'].map(
-          (table) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n,
+    const rows = async () => {
+      const counts = [];
+      for (const table of ['rate_limits', 'login_failures']) {
+        const [row] = await query(
+          server.config.databaseUrl,
+          `select cast(count(*) as integer) as n from ${table}`,
         );
-      } finally {
-        db.close();
+        counts.push((row as { n: number }).n);
       }
+      return counts;
     };
-    expect(rows()[0]).toBeGreaterThan(20);
-    expect(rows()[1]).toBe(1);
+    const [counts, guesses] = await rows();
+    expect(counts).toBeGreaterThan(20);
+    expect(guesses).toBe(1);
     server.advance(2 * 86_400_000 + 3_600_000);
     expect(await create('198.51.100.1')).toBe(0);
-    expect(rows()).toEqual([1, 0]);
+    expect(await rows()).toEqual([1, 0]);
   });
 });
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { waitForHttp } from '../../e2e/shellServer';
 import { openAdminStorage, runAdmin } from '../src/admin';
 import { Player, record, TestServer } from './client';
+import { onPostgres } from './database';
 import { removeStartedFiles, start } from './entry';
 
 const servers: TestServer[] = [];
@@ -37,6 +38,16 @@ setTimeout(() => {
 `;
 
 async function holdLock(databaseUrl: string, ms: number): Promise<void> {
+  if (onPostgres) {
+    // PostgreSQL locks rows: every account's, as the statement on SQLite takes the whole file.
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('begin');
+    await client.query('update accounts set coins = coins');
+    setTimeout(() => void client.query('commit').finally(() => client.end()), ms);
+    return;
+  }
   const worker = new Worker(holdLockSource, {
     eval: true,
     workerData: {
