@@ -28,7 +28,9 @@ test.each([
     await new Promise((resolve) => setTimeout(resolve, 200));
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    socket.end(body.subarray(4));
+    // Not half-closed: node ends a connection at the client's end of sending, before an answer that
+    // waits for the database (PostgreSQL's round trip) is written.
+    socket.write(body.subarray(4));
     await closed;
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
     expect(
