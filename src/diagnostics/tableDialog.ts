@@ -76,14 +76,15 @@ export async function showDevicePage(app: App): Promise<TableDialog> {
   const { device, screen } = app.platform;
   // An App that was never started as a page has not read its device yet.
   app.deviceInfo ??= await device.deviceInfo().catch(() => undefined);
-  app.diagnostics.systemInfo ??= await device.systemInfo().catch(() => undefined);
+  // Read at each opening: the free memory changes while the app runs.
+  const system = await device.systemInfo().catch(() => undefined);
   return showTableDialog(
     app,
     devicePageTitle,
     520,
     deviceRows({
       info: app.deviceInfo,
-      system: app.diagnostics.systemInfo,
+      system,
       screen: screen.size(),
       networkText: networkText(app.networkStatus),
       averageDelay: averageDelay(app.serverLatency),
