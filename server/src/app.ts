@@ -11,6 +11,7 @@ import type { Storage } from './db/storage';
 import { clientAddress, clientErrors, directServer, type ProxyTrust, proxyTrust, replyType } from './direct';
 import { type Request, serveRecord, statusReply } from './dispatch';
 import { currentGame } from './game/settle';
+import { challengeScriptSource } from './handlers/messages';
 import { createMetrics } from './metrics';
 
 export const bodyLimit = 64 * 1024;
@@ -21,12 +22,12 @@ export const stalledMs = 30_000;
 /**
  * What the built app needs and nothing more: its scripts, its bot's Web Worker and its service worker
  * from this server, requests to it, styles (React's, and the style attributes of the challenge page,
- * whose sandboxed srcdoc frame keeps this policy), pictures, fonts and sounds from it, and no framing by
- * any other page.
+ * whose sandboxed srcdoc frame keeps this policy) and that page's one script, pictures, fonts and
+ * sounds from it, and no framing by any other page.
  */
 export const contentSecurityPolicy = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", challengeScriptSource],
   'script-src-attr': ["'none'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
@@ -45,6 +46,11 @@ export const contentSecurityPolicy = {
 /** What the build names by its content, under `assets/` (the app's own pictures and sounds sit below it). */
 export function isHashedAsset(path: string): boolean {
   return /^assets\/[^/]+-[\w-]{8}\.\w+$/.test(path);
+}
+
+/** The script that the app adds to each page of its web view (built from src/platform/browser/). */
+export function isWebViewScript(path: string): boolean {
+  return /^assets\/webViewBridge-[\w-]{8}\.js$/.test(path);
 }
 
 /** A cache keeps a hashed asset for a year unasked; anything else it asks about each time. */
@@ -189,6 +195,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       setHeaders: (reply, path) => {
         const name = relative(root, path).split(sep).join('/');
         reply.header('cache-control', isHashedAsset(name) ? cacheControl.hashed : cacheControl.other);
+        // The in-app web view's frame has an origin of its own and loads this script of the app's.
+        if (isWebViewScript(name)) reply.header('cross-origin-resource-policy', 'cross-origin');
       },
     });
   }

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../../e2e/shellServer';
 import { cacheControl, isHashedAsset } from '../src/app';
+import { challengeScriptSource } from '../src/handlers/messages';
 import { record, TestServer } from './client';
 
 // The GET side as a browser or a stranger meets it: security headers on every page, hashed assets
@@ -15,6 +16,7 @@ const files = {
   'sw.js': 'self.addEventListener("fetch", () => {});',
   'manifest.webmanifest': '{}',
   'assets/index-ZpLwwJZZ.js': 'export {};',
+  'assets/webViewBridge-BTjKkOwH.js': 'export {};',
   'assets/vazirmatn-arabic-400-normal-C4W5XURk.woff2': 'font',
   'assets/images/coin.png': 'png',
   'assets/Audio/move.mp3': 'mp3',
@@ -46,7 +48,8 @@ describe('every GET', () => {
         }),
       );
       expect(directives.get('default-src')).toBe("'self'");
-      expect(directives.get('script-src')).toBe("'self'");
+      // Beside the app's own files, only the challenge page's one script.
+      expect(directives.get('script-src')).toBe(`'self' ${challengeScriptSource}`);
       expect(directives.get('worker-src')).toBe("'self'");
       expect(directives.get('connect-src')).toBe("'self'");
       expect(directives.get('object-src')).toBe("'none'");
@@ -70,6 +73,14 @@ describe('every GET', () => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(expected);
+  });
+
+  test("only the web view's script may be loaded by a page of another origin", async () => {
+    const policy = async (path: string) =>
+      (await fetch(`${server.url}${path}`)).headers.get('cross-origin-resource-policy');
+    expect(await policy('assets/webViewBridge-BTjKkOwH.js')).toBe('cross-origin');
+    expect(await policy('assets/index-ZpLwwJZZ.js')).toBe('same-origin');
+    expect(await policy('')).toBe('same-origin');
   });
 
   test('metrics are not served on the public port without a token set', async () => {

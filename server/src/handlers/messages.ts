@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { ServerStatus } from '../../../src/protocol';
 import type { Inbox } from '../db/messages';
 import { readAccountNumber, readInt } from '../record';
@@ -107,6 +107,12 @@ const pageScript =
   'var f=document.querySelector("input[name=number]");if(f)f.addEventListener("input",function(){' +
   'var v=f.value.replace(/[\u06f0-\u06f9]/g,function(d){return String(d.charCodeAt(0)-1776)})' +
   '.replace(/[\u0660-\u0669]/g,function(d){return String(d.charCodeAt(0)-1632)});if(v!==f.value)f.value=v})})();';
+
+/**
+ * The page's script as the content security policy names it: the page is shown in a frame that keeps the
+ * app's policy, which runs no inline script but this one.
+ */
+export const challengeScriptSource = `'sha256-${createHash('sha256').update(pageScript).digest('base64')}'`;
 
 /** The challenge page: a sum whose result, typed into the form, is sent as "challenge?number=N". */
 export function challengePage(sum: Sum, coins: number, sponsorLink: string): string {

@@ -1,87 +1,9 @@
 import type { WebView, WebViewEvent, WebViewHandlers, WebViewService } from '../types';
-
-/** The tag of the messages between the app and the script it adds to a page. */
-export const bridgeChannel = 'kavirand-web-view';
+import bridgeUrl from './webViewBridge.ts?worker&url';
+import { bridgeChannel } from './webViewChannel';
 
 /** A page that has not finished loading by then counts as failed. */
 const loadTimeoutMs = 20_000;
-
-/**
- * Runs inside the page, before the page's own scripts. It listens at the window in the capture phase,
- * so links and forms that the page's scripts add later are caught too, and before any handler of the
- * page can stop the event. Forms are sandboxed off, so a form is sent by its submit button's click
- * (which pressing Enter in a field also fires) or by Enter in a form without one.
- */
-function bridgeScript(appOrigin: string): string {
-  const source = () => {
-    const channel = '@CHANNEL@';
-    const appOrigin = '@ORIGIN@';
-    const send = (message: Record<string, unknown>) =>
-      window.parent.postMessage({ channel, ...message }, appOrigin);
-    const formUrl = (form: HTMLFormElement, submitter: Element | null) => {
-      const action = submitter?.getAttribute('formaction') || form.getAttribute('action') || '';
-      const url = new URL(action, document.baseURI);
-      const query = new URLSearchParams();
-      for (const [name, value] of new FormData(form))
-        if (typeof value === 'string') query.append(name, value);
-      const name = submitter?.getAttribute('name');
-      if (name) query.append(name, (submitter as HTMLButtonElement).value);
-      url.search = query.toString();
-      return url.href;
-    };
-    window.addEventListener(
-      'click',
-      (event) => {
-        const target = event.target instanceof Element ? event.target : null;
-        const submitter = target?.closest('button, input[type="submit"], input[type="image"]');
-        const form = (submitter as HTMLButtonElement | null)?.form;
-        if (submitter && form && (submitter as HTMLButtonElement).type === 'submit') {
-          event.preventDefault();
-          send({ type: 'navigate', url: formUrl(form, submitter) });
-          return;
-        }
-        const link = target?.closest('a[href], area[href]') as HTMLAnchorElement | null;
-        if (!link) return;
-        event.preventDefault();
-        send({ type: 'navigate', url: link.href });
-      },
-      true,
-    );
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const field = event.target as HTMLInputElement;
-        if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || !field.form) return;
-        if (field.form.querySelector('button:not([type]), [type="submit"]')) return;
-        event.preventDefault();
-        send({ type: 'navigate', url: formUrl(field.form, null) });
-      },
-      true,
-    );
-    window.addEventListener(
-      'submit',
-      (event) => {
-        event.preventDefault();
-        const form = event.target as HTMLFormElement;
-        send({ type: 'navigate', url: formUrl(form, (event as SubmitEvent).submitter) });
-      },
-      true,
-    );
-    window.addEventListener('message', (event) => {
-      if (event.source !== window.parent || event.data?.channel !== channel) return;
-      if (event.data.type === 'style' && typeof event.data.css === 'string') {
-        const style = document.createElement('style');
-        style.textContent = event.data.css;
-        (document.head ?? document.documentElement).append(style);
-      }
-    });
-    document.addEventListener('DOMContentLoaded', () => send({ type: 'visible' }));
-  };
-  return `(${source.toString()})();`
-    .replace('@CHANNEL@', bridgeChannel)
-    .replace('@ORIGIN@', appOrigin)
-    .replace(/<\/script/gi, '<\\/script');
-}
 
 function escapeAttribute(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -93,7 +15,8 @@ function escapeAttribute(text: string): string {
  */
 export function framedDocument(html: string, baseUrl: string, appOrigin: string): string {
   const base = /^https?:/i.test(baseUrl) ? `<base href="${escapeAttribute(baseUrl)}">` : '';
-  const head = `${base}<script>${bridgeScript(appOrigin)}</script>`;
+  const script = new URL(bridgeUrl, `${appOrigin}/`).href;
+  const head = `${base}<script src="${escapeAttribute(script)}" data-app-origin="${escapeAttribute(appOrigin)}"></script>`;
   const at = /<head[^>]*>/i.exec(html) ?? /<html[^>]*>/i.exec(html) ?? /<!doctype[^>]*>/i.exec(html);
   if (!at) return head + html;
   const end = at.index + at[0].length;
