@@ -6,7 +6,7 @@ import { openStorage } from '../src/db/connect';
 import { resumeAfterOutage, startHeartbeat } from '../src/db/heartbeat';
 import type { Repositories, Storage } from '../src/db/storage';
 import { Player, post, readReply, record, runningGame, TestServer } from './client';
-import { query } from './database';
+import { onPostgres, query } from './database';
 
 // What either database must keep as the other does: texts, numbers, restarts and conflicts.
 
@@ -69,6 +69,21 @@ test('ratings come back with every digit they were stored with', async () => {
   // Read by another process, past anything this one keeps in memory.
   expect(await (await otherProcess(on)).accounts.get(player.account)).toMatchObject(rating);
 });
+
+test.skipIf(!onPostgres)(
+  'connections that the database ends are replaced, and the server goes on',
+  async () => {
+    const on = await server();
+    const player = await guest(on);
+    await query(
+      on.config.databaseUrl,
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await player.status()).status).toBe(0);
+    expect((await guest(on)).account).toBeGreaterThan(0);
+  },
+);
 
 describe('a start after an outage, and one beside running processes', () => {
   const absentMs = 30_000;

@@ -116,8 +116,12 @@ async function openPostgres(url: string): Promise<Storage> {
   const pg = await import('pg');
   // int8 columns hold account and game numbers below 2^53: read them as numbers, not strings.
   pg.default.types.setTypeParser(20, (value: string) => Number(value));
+  const pool = new pg.default.Pool({ connectionString: url });
+  // An idle connection that the database ends (a restart, an operator) leaves the pool, and the next
+  // query opens another; unheard, its error would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: url }) }),
+    dialect: new PostgresDialect({ pool }),
     plugins: [replaceNul],
   });
   await migrate(db as unknown as Kysely<unknown>, 'postgres');
