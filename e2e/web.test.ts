@@ -1,6 +1,7 @@
 // The coin challenge as a user meets it in Chromium against the real server: a guest opens it from the
-// shop, the page shows in its sandboxed frame with no way to the app's storage, a wrong answer is told
-// so and a right one goes home with the coins it earned; screenshots in portrait and landscape.
+// shop, the page shows in its sandboxed frame with no way to the app's storage, its sponsor opens in a
+// tab of its own, a wrong answer is told so and a right one goes home with the coins it earned;
+// screenshots in portrait and landscape.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { sumAnswer } from '../server/test/challenge';
@@ -11,7 +12,13 @@ import { becomeGuest } from './welcome';
 const startCoins = 40;
 const challengeCoins = 100;
 // A guest's gift is below the threshold, so the shop has a challenge for a new player.
-const settings = { START_COINS: String(startCoins), CHALLENGE_COINS: String(challengeCoins) };
+// Nothing listens on port 1: the sponsor's page only has to be opened, not to load.
+const sponsorLink = 'http://127.0.0.1:1/ads_0?from=challenge';
+const settings = {
+  START_COINS: String(startCoins),
+  CHALLENGE_COINS: String(challengeCoins),
+  SPONSOR_LINK: sponsorLink,
+};
 const before = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
 Object.assign(process.env, settings);
 afterAll(() => {
@@ -66,7 +73,7 @@ async function shoot(page: Page, name: string) {
 }
 
 describe('the coin challenge page', () => {
-  test('shown sandboxed from the shop; wrong, then right, and the coins follow', async () => {
+  test('shown sandboxed from the shop; the sponsor outside; wrong, then right, and the coins follow', async () => {
     const { context, page } = await app.freshPage(412, 915);
     await becomeGuest(page);
     await expect.poll(() => coinLabel(page)).toBe(`x${startCoins}`);
@@ -109,6 +116,19 @@ describe('the coin challenge page', () => {
     });
     expect(reach.cookie === 'read ' || reach.cookie.startsWith('refused')).toBe(true);
     await shoot(page, 'challenge');
+
+    // The sponsor's link opens outside, in a tab with no way back to the app; the page stays.
+    await context.route('http://127.0.0.1:1/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>sponsor</title>' }),
+    );
+    const [sponsor] = await Promise.all([
+      context.waitForEvent('page'),
+      frame.getByRole('link', { name: 'حامی ما' }).click(),
+    ]);
+    await expect.poll(() => sponsor.url()).toBe(sponsorLink);
+    expect(await sponsor.evaluate(() => window.opener)).toBeNull();
+    await sponsor.close();
+    expect(frame.url()).toBe('about:srcdoc');
 
     const right = sumAnswer((await frame.locator('.sum').textContent()) ?? '');
     // A link that the page's own script adds after the load is the app's to follow, too.
