@@ -144,6 +144,18 @@ describe('the coin challenge page', () => {
     expect(await page.locator('main').getAttribute('data-view-stack')).toBe('65 68 144');
     await shoot(page, 'wrong');
 
+    // A script of the page that takes the frame elsewhere gets the page put back.
+    await frame.evaluate(() => {
+      location.href = 'http://127.0.0.1:1/elsewhere';
+    });
+    // Put back, it is a new document: the link the script added is gone.
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelector('.sum') !== null && document.links.length), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect(frame.url()).toBe('about:srcdoc');
+
     // Typed in Persian digits as a Persian keyboard gives them, and sent with Enter.
     const persian = String(right).replace(/\d/g, (d) => String.fromCharCode(0x6f0 + Number(d)));
     await frame.locator('input[name="number"]').fill(persian);
