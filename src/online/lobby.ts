@@ -3,7 +3,6 @@ import { showWelcomeDialog } from '../account/welcome';
 import type { App } from '../app/App';
 import { dialogWidth } from '../app/dialogWidth';
 import { gameEndNativeCall, gameStartNativeCall } from '../app/native';
-import { hasValidAccount } from '../app/page';
 import { loadMoveSound, loadTimerSound, musicPlaying, playMoveSound } from '../app/sound';
 import { closeAllDialogs, currentView, goHome, popView, pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
@@ -63,12 +62,6 @@ export type GameKind = 272 | 273;
 
 /** Whether the account can play online: a real account number. */
 const validAccount = (app: App) => app.account.accountNumber >= firstAccountNumber;
-
-/** The welcome first when there is no account; answers whether there is one afterwards. */
-async function ensureAccount(app: App): Promise<boolean> {
-  if (app.account.accountNumber === 0) await showWelcomeDialog(app);
-  return hasValidAccount(app);
-}
 
 /** A warning, before a lobby dialog opens, that the last reachability probe failed. */
 function warnIfUnreachable(app: App): void {
