@@ -80,21 +80,8 @@ function until(app: App, done: () => boolean, deadline: number): Promise<boolean
   });
 }
 
-async function guestApp(apps: InstanceType<Modules['TestApps']>): Promise<App> {
-  const app = await apps.open();
-  const kind = m.requestKinds.createAccount;
-  const reply = await m.postRequest(
-    app,
-    kind.code,
-    m.createAccountRecord(30, 'Bench'),
-    kind.slot,
-    kind.label,
-  );
-  if (reply.status !== 0) throw new Error(`guest account refused: ${reply.status} ${reply.text}`);
-  app.account.accountNumber = Number(reply.fields[2]);
-  app.account.accountIdText = reply.fields[3];
-  await m.storeAccessTicket(app, reply.fields[4]);
-  return app;
+function guestApp(apps: InstanceType<Modules['TestApps']>): Promise<App> {
+  return apps.guest();
 }
 
 /** The screen square of a board square ("e4") on this App's board, which black sees turned. */

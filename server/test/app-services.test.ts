@@ -8,8 +8,7 @@ import { sendStatus } from '../../src/account/status';
 import { messageSentNotice, openSupport } from '../../src/account/support';
 import { linkedNotice, linkWaitingNotice } from '../../src/account/telegram';
 import type { App } from '../../src/app/App';
-import { readSetting, storeAccessTicket } from '../../src/app/store';
-import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
+import { readSetting } from '../../src/app/store';
 import { runAdmin } from '../src/admin';
 import { TestApps } from './apps';
 import { TestServer } from './client';
@@ -30,13 +29,7 @@ afterAll(async () => {
 
 /** A device with a guest account made through the transport; the status request is due at once. */
 async function guestApp(device: string): Promise<App> {
-  const app = await apps.open(device);
-  const kind = requestKinds.createAccount;
-  const reply = await postRequest(app, kind.code, createAccountRecord(30, 'Pixel 7'), kind.slot, kind.label);
-  expect(reply.status).toBe(0);
-  app.account.accountNumber = Number(reply.fields[2]);
-  app.account.accountIdText = reply.fields[3];
-  await storeAccessTicket(app, reply.fields[4]);
+  const app = await apps.guest(device);
   app.net.lastCoinReplyTime = 0;
   return app;
 }

@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { App } from '../../src/app/App';
-import { closeStore, loadStore } from '../../src/app/store';
+import { closeStore, loadStore, storeAccessTicket } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
 import { installFeatures } from '../../src/features';
+import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
 import { createNodePlatform } from '../../src/platform/node';
 import { scramble } from '../../src/protocol';
 import type { TestServer } from './client';
@@ -38,6 +39,27 @@ export class TestApps {
     const app = this.create(device);
     const loaded = await loadStore(app);
     if (!loaded.ok) throw new Error(loaded.message);
+    return app;
+  }
+
+  /**
+   * `open`, then a guest account made through the app's own transport, as the welcome makes one; its
+   * number, identifier and access ticket taken as the app takes them.
+   */
+  async guest(device?: string): Promise<App> {
+    const app = await this.open(device);
+    const kind = requestKinds.createAccount;
+    const reply = await postRequest(
+      app,
+      kind.code,
+      createAccountRecord(30, 'Pixel 7'),
+      kind.slot,
+      kind.label,
+    );
+    if (reply.status !== 0) throw new Error(`guest account refused: ${reply.status} ${reply.text}`);
+    app.account.accountNumber = Number(reply.fields[2]);
+    app.account.accountIdText = reply.fields[3];
+    await storeAccessTicket(app, reply.fields[4]);
     return app;
   }
 

@@ -5,13 +5,11 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
-import { storeAccessTicket } from '../../src/app/store';
 import { currentView, ViewCode } from '../../src/app/viewStack';
 import type { Square } from '../../src/chess/types';
 import { checkNotice, onSquareTapped } from '../../src/game/controller';
 import { resultTexts } from '../../src/game/results';
 import { PlayerKind } from '../../src/game/state';
-import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
 import { fetchWaitingGames, openWaitingGames, requestOnlineGame } from '../../src/online/lobby';
 import { confirmLeaveOnlineGame, leaveTitle, onGameTick } from '../../src/online/sync';
 import { TestApps } from './apps';
@@ -29,16 +27,7 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function guestApp(device: string): Promise<App> {
-  const app = await apps.open(device);
-  const kind = requestKinds.createAccount;
-  const reply = await postRequest(app, kind.code, createAccountRecord(30, 'Pixel 7'), kind.slot, kind.label);
-  expect(reply.status).toBe(0);
-  app.account.accountNumber = Number(reply.fields[2]);
-  app.account.accountIdText = reply.fields[3];
-  await storeAccessTicket(app, reply.fields[4]);
-  return app;
-}
+const guestApp = (device: string) => apps.guest(device);
 
 const serverCoins = async (app: App) =>
   (await server.storage!.accounts.get(app.account.accountNumber))?.coins;

@@ -5,9 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { accountNeededTitle } from '../../src/account/welcome';
 import type { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
-import { storeAccessTicket } from '../../src/app/store';
 import { currentView, ViewCode } from '../../src/app/viewStack';
-import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
 import { statusMessages } from '../../src/net/notices';
 import type { NodeWebView } from '../../src/platform/node';
 import { buildWebPage, openChallengePage } from '../../src/web';
@@ -32,16 +30,7 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function guestApp(device: string): Promise<App> {
-  const app = await apps.open(device);
-  const kind = requestKinds.createAccount;
-  const reply = await postRequest(app, kind.code, createAccountRecord(30, 'Pixel 7'), kind.slot, kind.label);
-  expect(reply.status).toBe(0);
-  app.account.accountNumber = Number(reply.fields[2]);
-  app.account.accountIdText = reply.fields[3];
-  await storeAccessTicket(app, reply.fields[4]);
-  return app;
-}
+const guestApp = (device: string) => apps.guest(device);
 
 /** The texts of the notices that appear from now on. */
 function noticesShown(app: App): string[] {

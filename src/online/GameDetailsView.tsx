@@ -3,6 +3,7 @@ import type { App } from '../app/App';
 import { DialogFrame } from '../app/DialogFrame';
 import { textDirection } from '../app/textDirection';
 import { type GameDetailsDialog, lobbyTexts } from './dialogs';
+import { LobbyActions } from './LobbyActions';
 import './online.css';
 
 /** A listed game's players, rating and fee, and its time controls to choose from. */
@@ -58,14 +59,7 @@ export function GameDetailsView({ dialog }: { app: App; dialog: GameDetailsDialo
           ))}
         </div>
       </div>
-      <div className="dialog-actions online-actions">
-        <button type="button" className="dialog-button" onClick={dialog.join}>
-          {lobbyTexts.join}
-        </button>
-        <button type="button" className="dialog-button secondary" onClick={dialog.cancel}>
-          {lobbyTexts.cancel}
-        </button>
-      </div>
+      <LobbyActions label={lobbyTexts.join} act={dialog.join} cancel={dialog.cancel} />
     </DialogFrame>
   );
 }

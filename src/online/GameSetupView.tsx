@@ -2,6 +2,7 @@ import type { App } from '../app/App';
 import { DialogFrame } from '../app/DialogFrame';
 import { textDirection } from '../app/textDirection';
 import { type GameSetupDialog, lobbyTexts } from './dialogs';
+import { LobbyActions } from './LobbyActions';
 import './online.css';
 
 // The drop-down's own caption; the dialog's texts name the level only inside each choice.
@@ -53,14 +54,7 @@ export function GameSetupView({ dialog }: { app: App; dialog: GameSetupDialog })
           </select>
         </label>
       </div>
-      <div className="dialog-actions online-actions">
-        <button type="button" className="dialog-button" onClick={dialog.go}>
-          {lobbyTexts.go}
-        </button>
-        <button type="button" className="dialog-button secondary" onClick={dialog.cancel}>
-          {lobbyTexts.cancel}
-        </button>
-      </div>
+      <LobbyActions label={lobbyTexts.go} act={dialog.go} cancel={dialog.cancel} />
     </DialogFrame>
   );
 }

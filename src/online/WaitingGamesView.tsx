@@ -7,6 +7,7 @@ import {
   type WaitingGamesDialog,
   whitePawnImage,
 } from './dialogs';
+import { LobbyActions } from './LobbyActions';
 import './online.css';
 
 /** The games waiting for an opponent; a row opens its details, a tap beside the dialog closes it. */
@@ -27,14 +28,7 @@ export function WaitingGamesView({ app, dialog }: { app: App; dialog: WaitingGam
           </li>
         ))}
       </ul>
-      <div className="dialog-actions online-actions">
-        <button type="button" className="dialog-button" onClick={dialog.createOwn}>
-          {lobbyTexts.createOwn}
-        </button>
-        <button type="button" className="dialog-button secondary" onClick={dialog.cancel}>
-          {lobbyTexts.cancel}
-        </button>
-      </div>
+      <LobbyActions label={lobbyTexts.createOwn} act={dialog.createOwn} cancel={dialog.cancel} />
     </DialogFrame>
   );
 }
