@@ -22,20 +22,28 @@
 // of it on average, which is still quick play. THINK=1-3 plays far faster than people, which mostly
 // measures the cost of moves.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Chess } from 'chess.js';
+import pg from 'pg';
 import { type AppGamesResult, accountsFor, playAppGames } from './appGames';
 
 const games = Number(process.env.GAMES ?? 5000);
 const seconds = Number(process.env.SECONDS ?? 15);
 const loaders = Number(process.env.LOADERS ?? 6);
-const serverWorkers = Number(process.env.WORKERS ?? 1);
+/** Process counts of the game server, one run each, e.g. "1,2,4,8". */
+const workerCounts = (process.env.WORKERS ?? '1').split(',').map(Number);
+/** A PostgreSQL database to run the game server on, each run in a database of its own made there. */
+const postgresUrl = process.env.DATABASE_URL ?? '';
+/** Start a throw-away PostgreSQL cluster for the runs instead. */
+const startPostgres = process.env.PG === '1';
+/** On PostgreSQL, first one process on SQLite, the baseline of the ratios (BASELINE=0: none). */
+const sqliteBaseline = process.env.BASELINE !== '0';
 const saturationClients = Number(process.env.CLIENTS ?? 256);
 /** Seconds of each run before the figures start counting. */
 const warmupSeconds = Number(process.env.WARMUP ?? 5);
@@ -387,7 +395,10 @@ function residentMb(pid: number): number {
   return kb / 1024;
 }
 
-/** CPU seconds used so far by a process and its child processes (the cluster's workers), from /proc. */
+/**
+ * CPU seconds used so far by a process and its child processes (the cluster's workers, the database's
+ * backends), from /proc; those that have ended count in the parent's figures for its waited-for children.
+ */
 function cpuSeconds(pid: number): number {
   const ticks = 100;
   let total = 0;
@@ -398,6 +409,7 @@ function cpuSeconds(pid: number): number {
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (Number(entry) !== pid && Number(fields[1]) !== pid) continue;
       total += (Number(fields[11]) + Number(fields[12])) / ticks;
+      if (Number(entry) === pid) total += (Number(fields[13]) + Number(fields[14])) / ticks;
     } catch {}
   }
   return total;
@@ -407,6 +419,8 @@ interface Figures {
   rps: number;
   /** Server CPU per answered request, in microseconds, over the whole run. */
   cpuPerRequest: number;
+  /** The database's own processes' CPU per answered request, in microseconds; undefined on SQLite. */
+  dbCpuPerRequest?: number;
   p50: number;
   p99: number;
   /** Failed exchanges by why they failed. */
@@ -419,8 +433,10 @@ async function runLoad(
   mode: 'saturate' | 'cadence',
   keepAlive: boolean,
   pairings: Pairing[],
+  dbPid?: number,
 ): Promise<Figures> {
   const cpuBefore = cpuSeconds(pid);
+  const dbCpuBefore = dbPid === undefined ? 0 : cpuSeconds(dbPid);
   const indexes = Array.from({ length: loaders }, (_, i) =>
     pairings.flatMap((_, j) => (j % loaders === i ? [j] : [])),
   );
@@ -455,6 +471,7 @@ async function runLoad(
     ),
   );
   const cpu = cpuSeconds(pid) - cpuBefore;
+  const dbCpu = dbPid === undefined ? undefined : cpuSeconds(dbPid) - dbCpuBefore;
   const elapsed = seconds;
   results.forEach((result, share) => {
     result.games.forEach(([gameId, ply], k) => {
@@ -474,6 +491,7 @@ async function runLoad(
     }, {}),
     // The warm-up's requests count too: the CPU figure covers the whole run.
     cpuPerRequest: (cpu * 1e6) / results.reduce((n, r) => n + r.all, 0),
+    dbCpuPerRequest: dbCpu === undefined ? undefined : (dbCpu * 1e6) / results.reduce((n, r) => n + r.all, 0),
   };
 }
 
@@ -482,7 +500,9 @@ const show = (name: string, f: Figures) =>
     .toFixed(2)
     .padStart(
       7,
-    )} ms   errors ${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`;
+    )} ms   errors ${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request${
+    f.dbCpuPerRequest === undefined ? '' : `   database CPU ${f.dbCpuPerRequest.toFixed(0)} µs/request`
+  }`;
 
 /** The Apps' move delivery beside what a poll every 2 s alone gives: 1 s on average, under 2 s nearly always. */
 const showApps = (name: string, r: AppGamesResult, cpuShare: number, whose: string) => {
@@ -502,43 +522,138 @@ const failureText = (failures: Record<string, number>) => {
   return count === 0 ? '0' : `${count} (${kinds.map(([why, n]) => `${why} ${n}`).join(', ')})`;
 };
 
-async function main(): Promise<void> {
+interface Run {
+  database: 'sqlite' | 'postgres';
+  workers: number;
+}
+
+interface RunFigures {
+  run: Run;
+  cadence: Map<boolean, Figures>;
+  saturate: Map<boolean, Figures>;
+}
+
+const runName = (run: Run) =>
+  `${run.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${run.workers} process${run.workers === 1 ? '' : 'es'}`;
+
+/**
+ * A throw-away PostgreSQL cluster, as CI starts one, but durable as an operator's would be: the server's
+ * own choice of what a commit waits for is part of what is measured.
+ */
+async function startCluster(): Promise<{ url: string; stop(): void }> {
+  const bins = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
+  const version = bins.sort((a, b) => Number(a) - Number(b)).at(-1);
+  if (version === undefined) throw new Error('PG=1 needs PostgreSQL (apt-get install postgresql)');
+  const bin = `/usr/lib/postgresql/${version}/bin`;
+  const dir = mkdtempSync(join(tmpdir(), 'chess-bench-pg-'));
+  // PostgreSQL refuses to run as root: as root it runs as postgres.
+  const root = process.getuid?.() === 0;
+  if (root) {
+    const [uid, gid] = ['-u', '-g'].map((flag) =>
+      Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' })),
+    );
+    chownSync(dir, uid, gid);
+  }
+  const run = (command: string, args: string[]) =>
+    execFileSync(root ? 'runuser' : command, root ? ['-u', 'postgres', '--', command, ...args] : args, {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  const port = await freePort();
+  run(`${bin}/initdb`, [
+    '-D',
+    `${dir}/data`,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
+  run(`${bin}/pg_ctl`, [
+    '-D',
+    `${dir}/data`,
+    '-l',
+    `${dir}/log`,
+    '-w',
+    'start',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=512MB`,
+  ]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'immediate', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The postmaster of a cluster on this machine, whose children are the database's processes. */
+async function postmasterOf(url: string): Promise<number | undefined> {
+  // Read while the connection is open: its backend ends with it.
+  return withClient(url, async (c) => {
+    const backend = (await c.query('select pg_backend_pid() as pid')).rows[0].pid;
+    try {
+      return Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${backend}/status`, 'utf8'))?.[1]);
+    } catch {
+      // Another machine's: its CPU cannot be read from here.
+      return undefined;
+    }
+  });
+}
+
+/** The bare and Fastify baselines, started once for every run. */
+interface Baselines {
+  barePid: number;
+  barePort: number;
+  fastifyPid: number;
+  fastifyPort: number;
+}
+
+async function benchRun(
+  run: Run,
+  databaseUrl: string,
+  dbPid: number | undefined,
+  baselines: Baselines | undefined,
+  children: ChildProcess[],
+): Promise<RunFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
   const gamePort = await freePort();
-  // A closed probe's port may come back at once: no two servers may be handed the same one.
-  let barePort = await freePort();
-  while (barePort === gamePort) barePort = await freePort();
-  let fastifyPort = await freePort();
-  while (fastifyPort === gamePort || fastifyPort === barePort) fastifyPort = await freePort();
-  const children = [
-    startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
-      PORT: String(gamePort),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-      STATIC_DIR: join(dir, 'none'),
-      ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
-      // Every player of the benchmark comes from one loopback address, as no real players do.
-      CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
-      LOG_LEVEL: 'warn',
-      WORKERS: String(serverWorkers),
-      NODE_CLUSTER_SCHED_POLICY: 'none',
-    }),
-    startProcess(['-e', bareSource], { PORT: String(barePort) }),
-    startProcess(['-e', fastifySource], { PORT: String(fastifyPort) }),
-  ];
-  const stop = () => {
-    for (const child of children) child.kill('SIGTERM');
-  };
-  process.once('SIGINT', () => {
-    stop();
-    process.exit(130);
+  const server = startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
+    PORT: String(gamePort),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl || `sqlite:${join(dir, 'bench.db')}`,
+    STATIC_DIR: join(dir, 'none'),
+    ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
+    // Every player of the benchmark comes from one loopback address, as no real players do.
+    CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
+    LOG_LEVEL: 'warn',
+    WORKERS: String(run.workers),
+    NODE_CLUSTER_SCHED_POLICY: 'none',
   });
+  children.push(server);
+  const figures: RunFigures = { run, cadence: new Map(), saturate: new Map() };
   try {
     await waitUntilUp(gamePort);
-    await waitUntilUp(fastifyPort);
-    const serverPid = children[0].pid ?? 0;
+    const serverPid = server.pid ?? 0;
     const gameUrl = `http://127.0.0.1:${gamePort}/`;
     const appName = `${appPairs} pairs of Apps, their own timer's polls`;
+    console.log(`=== ${runName(run)}\n`);
     // Before the simulated games are set up: they would be left unpolled meanwhile, and settle.
     if (phases.has('apps')) {
       const cpuBefore = cpuSeconds(serverPid);
@@ -551,7 +666,7 @@ async function main(): Promise<void> {
     const pairings = await setUpGames(gamePort);
     console.log(
       `${games} games (${games * 2} players) set up in ${((performance.now() - setUp) / 1000).toFixed(1)} s; ` +
-        `${serverWorkers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
+        `${run.workers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
         `think time ${thinkMin}-${thinkMax} s a move\n`,
     );
     const modes = [false, true].filter((keepAlive) =>
@@ -560,7 +675,6 @@ async function main(): Promise<void> {
     const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
     // The games first, one run after the other: in a polling pause of over 30 s every player would have
     // left, and the next run would measure the settling of all those games rather than play.
-    const cadenceRuns = new Map<boolean, Figures>();
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {
         const cpuBefore = cpuSeconds(serverPid);
@@ -569,8 +683,8 @@ async function main(): Promise<void> {
           phases.has('apps') && keepAlive === modes[0]
             ? playAppGames(gameUrl, appPairs, warmupSeconds + seconds)
             : undefined;
-        const cadence = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings);
-        cadenceRuns.set(keepAlive, cadence);
+        const cadence = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings, dbPid);
+        figures.cadence.set(keepAlive, cadence);
         console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
         if (beside) {
           const apps = await beside;
@@ -591,7 +705,7 @@ async function main(): Promise<void> {
       const memory = setInterval(() => {
         peakMb = Math.max(peakMb, residentMb(serverPid));
       }, 1000);
-      const attacked = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings);
+      const attacked = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings, dbPid);
       clearInterval(memory);
       const { samples, opened } = await attack.stop();
       const measured = samples
@@ -610,7 +724,7 @@ async function main(): Promise<void> {
         }; ${((opened - slowConnections) / ((Date.now() - started) / 1000)).toFixed(0)} reopened a second; ` +
           `server memory ${quietMb.toFixed(0)} MB before, at most ${peakMb.toFixed(0)} MB under attack`,
       );
-      const quiet = cadenceRuns.get(keepAlive);
+      const quiet = figures.cadence.get(keepAlive);
       if (quiet) {
         console.log(
           `latency ratio under attack / without: p50 ${(attacked.p50 / quiet.p50).toFixed(2)}, p99 ${(
@@ -621,20 +735,25 @@ async function main(): Promise<void> {
     }
     if (phases.has('cadence') || phases.has('attack')) console.log('');
     for (const keepAlive of modes) {
-      if (!['saturate', 'bare', 'fastify'].some((phase) => phases.has(phase))) break;
+      const baselinePhases = baselines ? ['bare', 'fastify'] : [];
+      if (!['saturate', ...baselinePhases].some((phase) => phases.has(phase))) break;
       console.log(`--- ${name(keepAlive)}`);
       const saturated =
         phases.has('saturate') &&
-        (await runLoad(children[0].pid ?? 0, gamePort, 'saturate', keepAlive, pairings));
-      if (saturated)
+        (await runLoad(serverPid, gamePort, 'saturate', keepAlive, pairings, dbPid));
+      if (saturated) {
+        figures.saturate.set(keepAlive, saturated);
         console.log(show(`game server, ${saturationClients} clients polling flat out`, saturated));
+      }
       const bare =
+        baselines &&
         phases.has('bare') &&
-        (await runLoad(children[1].pid ?? 0, barePort, 'saturate', keepAlive, pairings));
+        (await runLoad(baselines.barePid, baselines.barePort, 'saturate', keepAlive, pairings));
       if (bare) console.log(show(`bare node:http, ${saturationClients} clients (baseline)`, bare));
       const fastify =
+        baselines &&
         phases.has('fastify') &&
-        (await runLoad(children[2].pid ?? 0, fastifyPort, 'saturate', keepAlive, pairings));
+        (await runLoad(baselines.fastifyPid, baselines.fastifyPort, 'saturate', keepAlive, pairings));
       if (fastify) console.log(show(`Fastify, one fixed route (reference)`, fastify));
       if (saturated && bare) {
         console.log(`throughput ratio game server / bare: ${(saturated.rps / bare.rps).toFixed(2)}`);
@@ -645,8 +764,110 @@ async function main(): Promise<void> {
       console.log('');
     }
   } finally {
-    stop();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(0)));
     rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+/** Every run's figures side by side, and the ratios the server is held to. */
+function summarise(all: RunFigures[]): void {
+  const baseline = all.find((f) => f.run.database === 'sqlite' && f.run.workers === 1);
+  const postgres = all.filter((f) => f.run.database === 'postgres');
+  const first = postgres.find((f) => f.run.workers === 1);
+  console.log('=== side by side (figures of this one run; ratios, since the machine is not quiet)');
+  for (const [phase, label] of [
+    ['cadence', `${games} games at the app's cadence`],
+    ['saturate', `${saturationClients} clients polling flat out`],
+  ] as const) {
+    for (const keepAlive of [false, true]) {
+      const rows = all.filter((f) => f[phase].has(keepAlive));
+      if (rows.length === 0) continue;
+      console.log(`${label}, ${keepAlive ? 'keep-alive' : 'Connection: close'}:`);
+      for (const f of rows) {
+        const figure = f[phase].get(keepAlive) as Figures;
+        const one = first?.[phase].get(keepAlive);
+        const scale =
+          f.run.database === 'postgres' && one
+            ? `   ×${(figure.rps / one.rps).toFixed(2)} of one process`
+            : '';
+        console.log(`  ${show(runName(f.run), figure)}${scale}`);
+      }
+      const sqlite = baseline?.[phase].get(keepAlive);
+      const pg1 = first?.[phase].get(keepAlive);
+      if (sqlite && pg1) {
+        console.log(
+          `  throughput ratio PostgreSQL / SQLite, one process each: ${(pg1.rps / sqlite.rps).toFixed(2)}; ` +
+            `server CPU per request ratio ${(pg1.cpuPerRequest / sqlite.cpuPerRequest).toFixed(2)}`,
+        );
+      }
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const barePort = await freePort();
+  let fastifyPort = await freePort();
+  while (fastifyPort === barePort) fastifyPort = await freePort();
+  const bare = startProcess(['-e', bareSource], { PORT: String(barePort) });
+  const fastify = startProcess(['-e', fastifySource], { PORT: String(fastifyPort) });
+  const children: ChildProcess[] = [bare, fastify];
+  let cluster: { url: string; stop(): void } | undefined;
+  const stop = () => {
+    for (const child of children) child.kill('SIGTERM');
+    cluster?.stop();
+    cluster = undefined;
+  };
+  process.once('SIGINT', () => {
+    stop();
+    process.exit(130);
+  });
+  try {
+    if (startPostgres) cluster = await startCluster();
+    const adminUrl = cluster?.url ?? postgresUrl;
+    const dbPid = adminUrl === '' ? undefined : await postmasterOf(adminUrl);
+    const runs: Run[] = adminUrl === '' ? [] : sqliteBaseline ? [{ database: 'sqlite', workers: 1 }] : [];
+    for (const workers of workerCounts)
+      runs.push({ database: adminUrl === '' ? 'sqlite' : 'postgres', workers });
+    await waitUntilUp(fastifyPort);
+    const baselines: Baselines = {
+      barePid: bare.pid ?? 0,
+      barePort,
+      fastifyPid: fastify.pid ?? 0,
+      fastifyPort,
+    };
+    const all: RunFigures[] = [];
+    for (const [i, run] of runs.entries()) {
+      let url = '';
+      if (run.database === 'postgres') {
+        // A database of its own for each run, so that none starts with another's games.
+        const name = `chess_bench_${process.pid}_${i}`;
+        await withClient(adminUrl, (c) => c.query(`create database ${name}`));
+        const at = new URL(adminUrl);
+        at.pathname = `/${name}`;
+        url = at.toString();
+      }
+      try {
+        all.push(
+          await benchRun(
+            run,
+            url,
+            run.database === 'postgres' ? dbPid : undefined,
+            i === 0 ? baselines : undefined,
+            children,
+          ),
+        );
+      } finally {
+        if (url !== '') {
+          const name = new URL(url).pathname.slice(1);
+          await withClient(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
+        }
+      }
+    }
+    if (runs.length > 1) summarise(all);
+  } finally {
+    stop();
   }
 }
 

@@ -41,6 +41,11 @@ export interface Config {
   abandonSeconds: number;
   /** Server processes sharing the port and the database. */
   workers: number;
+  /**
+   * Connections to PostgreSQL that the processes of this server hold together at most; each holds its
+   * share, at least 2. PostgreSQL serves best with about as many busy connections as it has cores.
+   */
+  databaseConnections: number;
   /** Seconds within which a request's headers and body must have arrived. */
   requestSeconds: number;
   /** Seconds after which a keep-alive connection with no request under way is closed. */
@@ -117,6 +122,7 @@ const settings = {
   probesPerHour: ['PROBES_PER_HOUR', '30', integer(0, 1_000_000)],
   abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
   workers: ['WORKERS', '1', integer(1, 256)],
+  databaseConnections: ['DATABASE_CONNECTIONS', '16', integer(1, 10_000)],
   requestSeconds: ['REQUEST_SECONDS', '5', integer(1, 600)],
   idleSeconds: ['IDLE_SECONDS', '5', integer(1, 3600)],
   maxConnections: ['MAX_CONNECTIONS', '15000', integer(1, 1_000_000)],

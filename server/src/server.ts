@@ -77,7 +77,10 @@ async function main(): Promise<void> {
   // finish.
   let stop: ((signal: NodeJS.Signals) => void) | undefined;
   onStopSignal((signal) => (stop === undefined ? process.exit(0) : stop(signal)));
-  const storage = await openStorage(config.databaseUrl, servingOptions(config.workers));
+  const storage = await openStorage(
+    config.databaseUrl,
+    servingOptions(config.workers, config.databaseConnections),
+  );
   if (cluster.isPrimary) await resumeAfterOutage(storage, Date.now(), config.abandonSeconds * 1000);
   const heartbeat = startHeartbeat(storage, Date.now);
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });

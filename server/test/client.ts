@@ -139,7 +139,10 @@ export class TestServer {
 
   async start(): Promise<this> {
     await prepareDatabase(this.config.databaseUrl);
-    this.storage = await openStorage(this.config.databaseUrl, servingOptions(this.config.workers));
+    this.storage = await openStorage(
+      this.config.databaseUrl,
+      servingOptions(this.config.workers, this.config.databaseConnections),
+    );
     // As the server does when it starts.
     await resumeAfterOutage(this.storage, this.clock, this.config.abandonSeconds * 1000);
     this.heartbeat = startHeartbeat(this.storage, () => this.clock);

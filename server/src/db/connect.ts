@@ -1,31 +1,26 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import {
-  Kysely,
-  type KyselyPlugin,
-  OperationNodeTransformer,
-  PostgresDialect,
-  type PrimitiveValueListNode,
-  type ValueNode,
-} from 'kysely';
-import { migrate } from './migrations';
-import type { Database } from './schema';
+import { openPostgres, type PostgresOptions } from './postgres';
 import { openSqlite, type SqliteOptions } from './sqlite';
-import { kyselyStorage, type Storage } from './storage';
+import type { Storage } from './storage';
 
-/** What the SQLite fast path may take for granted; PostgreSQL has nothing to choose. */
-export type OpenOptions = SqliteOptions;
+/** What the fast path of either database may take for granted. */
+export type OpenOptions = SqliteOptions & PostgresOptions;
 
-/** How a server process opens its database: `workers` processes share it. */
-export const servingOptions = (workers: number): OpenOptions => ({
+/**
+ * How a server process opens its database: `workers` processes share it, and `connections` to
+ * PostgreSQL between them.
+ */
+export const servingOptions = (workers: number, connections = 10 * workers): OpenOptions => ({
   checkpointsElsewhere: true,
   cachePolls: workers === 1,
+  poolSize: Math.max(2, Math.ceil(connections / workers)),
 });
 
 /** Opens the database named by the URL, runs the migrations and answers the storage over it. */
 export async function openStorage(databaseUrl: string, options: OpenOptions = {}): Promise<Storage> {
   if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length), options);
-  return openPostgres(databaseUrl);
+  return openPostgres(databaseUrl, options);
 }
 
 // The checkpoints' own thread and connection: copying the log and syncing the file never stops a request.
@@ -90,40 +85,4 @@ export function startCheckpoints(
   };
 }
 
-const noNul = (value: unknown) =>
-  typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
-
-class ReplaceNul extends OperationNodeTransformer {
-  protected override transformValue(node: ValueNode): ValueNode {
-    return { ...super.transformValue(node), value: noNul(node.value) };
-  }
-  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
-    return { ...super.transformPrimitiveValueList(node), values: node.values.map(noNul) };
-  }
-}
-
-/**
- * PostgreSQL's text cannot hold NUL, which a player's text may: it goes in as U+FFFD, the replacement
- * character. A looked-up id or code with one then matches nothing, as on SQLite, and a stored text keeps
- * the mark of where the character was.
- */
-export const replaceNul: KyselyPlugin = {
-  transformQuery: (args) => new ReplaceNul().transformNode(args.node),
-  transformResult: async (args) => args.result,
-};
-
-async function openPostgres(url: string): Promise<Storage> {
-  const pg = await import('pg');
-  // int8 columns hold account and game numbers below 2^53: read them as numbers, not strings.
-  pg.default.types.setTypeParser(20, (value: string) => Number(value));
-  const pool = new pg.default.Pool({ connectionString: url });
-  // An idle connection that the database ends (a restart, an operator) leaves the pool, and the next
-  // query opens another; unheard, its error would end the process.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
-    plugins: [replaceNul],
-  });
-  await migrate(db as unknown as Kysely<unknown>, 'postgres');
-  return kyselyStorage(db, () => db.destroy());
-}
+export { replaceNul } from './postgres';
