@@ -1,7 +1,9 @@
 // Game server benchmark: simulated games at the app's cadence, and a saturation run beside a bare
 // node:http server that answers one fixed framed reply, both with Connection: close and with keep-alive.
 // Loopback only; every phase stops after SECONDS. Settings: GAMES (5000), SECONDS (15), LOADERS (threads
-// that generate the load, 6), WORKERS (game server processes, 1), CLIENTS (saturation clients, 256),
+// that generate the load, 6), WORKERS (game server processes, 1, or a list of counts, "1,2,4,8", one run
+// each), PG=1 (run on a throw-away PostgreSQL cluster of its own) or DATABASE_URL (a PostgreSQL to make the
+// runs' databases in), BASELINE (on PostgreSQL, first one process on SQLite; 0: none), CLIENTS (saturation clients, 256),
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
 // (apps,cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
 // (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000), APP_PAIRS (pairs

@@ -176,7 +176,8 @@ function runOn(
   values: unknown[],
   rowMode?: 'array',
 ): Promise<pg.QueryResult> {
-  if (name === undefined || !values.every(isPlain)) return client.query({ name, text, values, rowMode } as pg.QueryConfig);
+  if (name === undefined || !values.every(isPlain))
+    return client.query({ name, text, values, rowMode } as pg.QueryConfig);
   return new Promise((resolve, reject) => {
     const query = new Prepared({ name, text, values, rowMode });
     query.callback = (error, result) => (error ? reject(error) : resolve(result));
@@ -345,9 +346,9 @@ const seenSql = (column: 'white_seen' | 'black_seen') => `
 const seenStatements = { white: seenSql('white_seen'), black: seenSql('black_seen') };
 
 /**
- * Seen times are only a hint of who is still there, and a later poll writes them again: their commit
- * does not wait for the log to reach the disk. Lost in a crash of the database, they are a few hundred
- * milliseconds old at most. Every other commit (moves, coins, results) waits, as the session's default.
+ * Seen times are only a hint of who is still there, and later polls write them again: their commit does
+ * not wait for the log to reach the disk. A crash of the database may lose the last fraction of a second
+ * of them. Every other commit (moves, coins, results) waits, as the session's default has it.
  */
 async function storeSeen(
   pool: pg.Pool,
