@@ -111,3 +111,24 @@ test.skipIf(!onPostgres)(
     }
   },
 );
+
+test.skipIf(!onPostgres)(
+  "a column that another process's migration adds leaves the prepared reads working",
+  async () => {
+    server = await new TestServer().start();
+    const [white] = await runningGame(server);
+    const storage = server.storage as Storage;
+    const idText = (await storage.accounts.get(white.account))?.id_text as string;
+    expect((await storage.games.get(white.gameId))?.id).toBe(white.gameId);
+    expect((await storage.accounts.byIdText(idText))?.id).toBe(white.account);
+    for (const table of ['games', 'accounts']) {
+      await query(
+        server.config.databaseUrl,
+        `alter table ${table} add column later integer not null default 7`,
+      );
+    }
+    expect(await storage.games.get(white.gameId)).toMatchObject({ id: white.gameId, later: 7 });
+    expect(await storage.accounts.byIdText(idText)).toMatchObject({ id: white.account, later: 7 });
+    expect((await white.poll()).status).toBe(0);
+  },
+);

@@ -64,7 +64,8 @@ export const replaceNul: KyselyPlugin = {
  * ends, so past `max` texts (lists of varying length) the rest go unnamed.
  */
 class StatementNames {
-  private readonly names = new Map<string, string>();
+  private names = new Map<string, string>();
+  private generation = 0;
   constructor(private readonly max = 500) {}
 
   of(sql: string): string | undefined {
@@ -72,12 +73,24 @@ class StatementNames {
     if (name === undefined) {
       if (this.names.size >= this.max || !/^\s*(select|insert|update|delete|with)\b/i.test(sql))
         return undefined;
-      name = `q${this.names.size}`;
+      name = `q${this.generation}_${this.names.size}`;
       this.names.set(sql, name);
     }
     return name;
   }
+
+  /**
+   * Another process's migration changed a table under the prepared statements, and PostgreSQL refuses to
+   * run one whose rows it changed: every statement is prepared anew, under new names.
+   */
+  renew(): void {
+    this.names = new Map();
+    this.generation++;
+  }
 }
+
+const isStalePlan = (error: unknown) =>
+  (error as { code?: string } | undefined)?.code === '0A000' && /cached plan/.test(String(error));
 
 /** What a statement's rows look like, learnt from its first run. */
 interface RowShape {
@@ -168,7 +181,25 @@ export function preparedQueryClass(Query: typeof pg.Query): PreparedQueryClass {
 }
 
 /** Runs a query on a connection of the pool, a named one as a `PreparedQuery`. */
-function runOn(
+async function runOn(
+  client: pg.PoolClient,
+  Prepared: PreparedQueryClass,
+  names: StatementNames,
+  text: string,
+  values: unknown[],
+  rowMode?: 'array',
+): Promise<pg.QueryResult> {
+  try {
+    return await runOnce(client, Prepared, names.of(text), text, values, rowMode);
+  } catch (error) {
+    if (!isStalePlan(error)) throw error;
+    // Outside a transaction this runs it again; inside one, the transaction has failed and is retried or not.
+    names.renew();
+    return runOnce(client, Prepared, names.of(text), text, values, rowMode);
+  }
+}
+
+function runOnce(
   client: pg.PoolClient,
   Prepared: PreparedQueryClass,
   name: string | undefined,
@@ -195,7 +226,7 @@ function namedPool(pool: pg.Pool, names: StatementNames, Prepared: PreparedQuery
       let wrapper = wrappers.get(client);
       if (wrapper === undefined) {
         wrapper = {
-          query: (text: string, values: unknown[]) => runOn(client, Prepared, names.of(text), text, values),
+          query: (text: string, values: unknown[]) => runOn(client, Prepared, names, text, values),
           release: (destroy?: boolean) => client.release(destroy),
         };
         wrappers.set(client, wrapper);
@@ -222,7 +253,7 @@ class Statements {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      return await runOn(client, this.Prepared, this.names.of(text), text, values, rowMode);
+      return await runOn(client, this.Prepared, this.names, text, values, rowMode);
     } catch (error) {
       // A connection that broke midway is not handed out again; the database's own refusal leaves it sound.
       if (error instanceof Error && !('code' in error)) broken = error;
