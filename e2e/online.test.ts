@@ -115,7 +115,8 @@ async function running(page: Page): Promise<boolean> {
 async function move(mover: Page, watcher: Page, from: string, to: string, piece: string) {
   await cell(mover, from).click();
   await cell(mover, to).click();
-  expect(await cell(mover, to).getAttribute('data-piece')).toBe(piece);
+  // The board draws a move a moment later while the previous one is still being shown.
+  await mover.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: 2000 });
   await watcher.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: withinPoll });
   expect(await cell(watcher, from).getAttribute('data-piece')).toBeFalsy();
 }
