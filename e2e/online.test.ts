@@ -89,11 +89,12 @@ function serverCoins(name: string): number {
   }
 }
 
-/** Portrait and landscape shots of what is showing, back in portrait after. */
+/** Portrait, landscape and near-square shots of what is showing, back in portrait after. */
 async function shoot(page: Page, name: string) {
   for (const [width, height] of [
     [412, 915],
     [915, 412],
+    [700, 600],
   ]) {
     await page.setViewportSize({ width, height });
     // The dialog's entrance and the layout's settling are over.
