@@ -7,7 +7,7 @@ import { showToast } from '../app/toast';
 import { closeAllDialogs, goHome, popView, pushView, ViewCode } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import { logInRecord, requestKinds } from '../net/records/requests';
-import { postRequest, reportError } from '../net/transport';
+import { reportError, sendRequest } from '../net/transport';
 import { ServerStatus } from '../protocol';
 import { type MovedAccount, readLogInReply } from './accountReplies';
 import { deviceValues } from './device';
@@ -172,7 +172,7 @@ async function sendLogIn(app: App, identifier: string, password: string): Promis
     deviceName,
     app.account.accessTicket,
   );
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   const result = readLogInReply(reply);
   switch (result.kind) {
     case 'transport':

@@ -3,7 +3,7 @@ import { putSetting, saveAccount } from '../app/store/settings';
 import { showNotice } from '../net/notices';
 import type { ServerReply } from '../net/records/reply';
 import { buyItemsRecord, requestKinds } from '../net/records/requests';
-import { postRequest } from '../net/transport';
+import { sendRequest } from '../net/transport';
 import { failureNumbers, parseDecimal, ServerStatus } from '../protocol';
 import { forgetRemovedAccount } from './login';
 
@@ -71,7 +71,7 @@ export async function buyItems(app: App, pending: PendingItems): Promise<boolean
   if (items.avatar === undefined && items.playerName === undefined) return false;
   const kind = requestKinds.buyItems;
   const record = buyItemsRecord(app.account.accountNumber, items);
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   if (reply.code !== 0) return false;
   try {
     const reading = readPurchaseReply(reply, pending);

@@ -4,7 +4,7 @@ import { currentView, ViewCode } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import type { ServerReply } from '../net/records/reply';
 import { accountStatusRecord, networkTypeOf, requestKinds } from '../net/records/requests';
-import { postRequest, reportError } from '../net/transport';
+import { reportError, sendRequest } from '../net/transport';
 import { failureNumbers, parseDecimal, ServerStatus } from '../protocol';
 import { showableStatus } from './noticeCode';
 import { showWelcomeDialog } from './welcome';
@@ -151,7 +151,7 @@ export async function sendStatus(app: App): Promise<number> {
     account.accessTicket,
     networkTypeOf(app.networkStatus),
   );
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   const result = await applyStatusReply(app, reply);
   if (result === ServerStatus.accountRemoved) {
     account.accountNumber = 0;

@@ -5,7 +5,7 @@ import { hasValidAccount } from '../app/page';
 import { goHome, popView, pushView, ViewCode } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import { requestKinds, supportMessageRecord } from '../net/records/requests';
-import { postRequest } from '../net/transport';
+import { sendRequest } from '../net/transport';
 import { FailureMark } from '../protocol';
 import { showableStatus } from './noticeCode';
 
@@ -58,9 +58,7 @@ export async function sendSupportMessage(app: App, text: string): Promise<boolea
   }
   const kind = requestKinds.supportMessage;
   const number = hasValidAccount(app) ? app.account.accountNumber : 0;
-  const reply = await postRequest(app, kind.code, supportMessageRecord(number, text), kind.slot, kind.label, {
-    timeout: kind.timeout,
-  });
+  const reply = await sendRequest(app, kind, supportMessageRecord(number, text));
   // A transport failure has been shown by the transport.
   if (reply.code !== 0) return false;
   if (reply.status !== 0) {

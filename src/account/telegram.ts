@@ -5,7 +5,7 @@ import { closeAllDialogs, goHome } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import type { ServerReply } from '../net/records/reply';
 import { requestKinds, telegramCheckRecord } from '../net/records/requests';
-import { postRequest, reportError } from '../net/transport';
+import { reportError, sendRequest } from '../net/transport';
 import { FailureMark, firstAccountNumber, parseDecimal, ServerStatus } from '../protocol';
 import { decodePlayerName } from './accountReplies';
 import { showableStatus } from './noticeCode';
@@ -108,8 +108,6 @@ export async function checkTelegramLink(app: App): Promise<void> {
   const code = app.account.telegramLinkCode;
   const kind = requestKinds.telegramCheck;
   const number = hasValidAccount(app) ? app.account.accountNumber : 0;
-  const reply = await postRequest(app, kind.code, telegramCheckRecord(number, code), kind.slot, kind.label, {
-    timeout: kind.timeout,
-  });
+  const reply = await sendRequest(app, kind, telegramCheckRecord(number, code));
   await applyTelegramReply(app, code, reply);
 }

@@ -18,5 +18,6 @@ export {
   reportError,
   requestHeaders,
   requestSpacingMs,
+  sendRequest,
   serverUnreachableText,
 } from './transport';

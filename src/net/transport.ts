@@ -16,7 +16,7 @@ import { plainAddress } from './addresses';
 import { appendLog, maskQuotedParts } from './log';
 import { showNotice } from './notices';
 import type { ServerReply } from './records/reply';
-import { errorReportRecord, requestKinds } from './records/requests';
+import { errorReportRecord, type RequestKind, requestKinds } from './records/requests';
 
 /** Requests of all slots start at least this long after the call of the one before. */
 export const requestSpacingMs = 380;
@@ -223,6 +223,11 @@ export async function postRequest(
   } finally {
     releaseSlot();
   }
+}
+
+/** `postRequest` with the code, slot, label and time-out of the request's kind. */
+export function sendRequest(app: App, kind: RequestKind, record: string): Promise<ServerReply> {
+  return postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
 }
 
 /** The reply frame: parts, checksum, coin balance, server notice, fields. */

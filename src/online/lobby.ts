@@ -19,7 +19,7 @@ import {
   withdrawNewGameRecord,
 } from '../net/records/requests';
 import { readWaitingGames, type WaitingGame } from '../net/records/waiting';
-import { postRequest, reportError, serverUnreachableText } from '../net/transport';
+import { reportError, sendRequest, serverUnreachableText } from '../net/transport';
 import {
   FailureMark,
   failureNumbers,
@@ -236,17 +236,8 @@ export async function requestOnlineGame(
   const record = join
     ? joinGameRecord(account, gameId, timeControls)
     : newGameRecord(account, app.account.accessTicket, kind === 273, stake, timeControls, colourWish === 1);
-  // The reply's code is the new-game code for both: the failure numbers name the game request.
-  const reply = await postRequest(
-    app,
-    requestKinds.newGame.code,
-    record,
-    request.slot,
-    join ? request.label : newGameLabel,
-    {
-      timeout: request.timeout,
-    },
-  );
+  // Both kinds share the request code, so the failure numbers name the game request either way.
+  const reply = await sendRequest(app, request, record);
   const answer = readGameAnswer(reply, requestKinds.newGame.code);
   if (answer.report) void reportError(app, answer.report);
   if (answer.withdraw) await withdrawNewGame(app);
@@ -270,19 +261,12 @@ async function dropAnsweredGame(app: App, numbers: number[]): Promise<void> {
   }
   const kind = requestKinds.leaveGame;
   const record = leaveGameRecord(app.account.accountNumber, id, true, app.account.accessTicket);
-  await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  await sendRequest(app, kind, record);
 }
 
 async function withdrawNewGame(app: App): Promise<void> {
   const kind = requestKinds.withdrawNewGame;
-  await postRequest(
-    app,
-    kind.code,
-    withdrawNewGameRecord(app.account.accountNumber, app.account.accessTicket),
-    kind.slot,
-    kind.label,
-    { timeout: kind.timeout },
-  );
+  await sendRequest(app, kind, withdrawNewGameRecord(app.account.accountNumber, app.account.accessTicket));
 }
 
 /** Starts the game the answer names, or shows why there is none. */
@@ -410,16 +394,7 @@ export function waitingGameEntry(app: App, game: WaitingGame): WaitingGameEntry 
 /** One load of the waiting-games list; undefined on failure. */
 export async function fetchWaitingGames(app: App): Promise<WaitingGameEntry[] | undefined> {
   const kind = requestKinds.waitingGames;
-  const reply = await postRequest(
-    app,
-    kind.code,
-    waitingGamesRecord(app.account.accountNumber),
-    kind.slot,
-    kind.label,
-    {
-      timeout: kind.timeout,
-    },
-  );
+  const reply = await sendRequest(app, kind, waitingGamesRecord(app.account.accountNumber));
   if (reply.code !== 0) {
     void reportError(app, `Request http failed: 8448 ${reply.code}`);
     return undefined;

@@ -14,7 +14,7 @@ import { showNotice } from '../net/notices';
 import { applyBoardRecord, boardRecordLength } from '../net/records/board';
 import type { ServerReply } from '../net/records/reply';
 import { leaveGameRecord, pollGameRecord, requestKinds, sendMoveRecord } from '../net/records/requests';
-import { postRequest, reportError } from '../net/transport';
+import { reportError, sendRequest } from '../net/transport';
 import { clockSeparator, failureNumbers, firstAccountNumber, parseDecimal, ServerStatus } from '../protocol';
 import { showWaitingForOpponent } from './waiting';
 
@@ -107,7 +107,7 @@ export async function pollOnlineGame(app: App, gameId: number): Promise<number[]
   const kind = requestKinds.pollGame;
   const record = pollGameRecord(app.account.accountNumber, gameId, app.account.accessTicket);
   const movesBefore = app.online.movesSent;
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   // The player left, or another game began, while the poll was on its way.
   if (app.game.onlineGameId !== gameId) return [0];
   // A poll that left before a local move would take that move off the board and hand the turn back:
@@ -289,7 +289,7 @@ export async function sendOnlineMove(
     promotionLetter,
     stalemate,
   );
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   if (reply.code !== 0) return reply.code;
   try {
     const f = reply.fields;
@@ -348,7 +348,7 @@ async function sendLeave(app: App, resign: boolean): Promise<number> {
     resign,
     app.account.accessTicket,
   );
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   const read = readLeaveReply(reply);
   if (read.report) void reportError(app, read.report, read.code ?? 0);
   return read.result;

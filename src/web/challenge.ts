@@ -5,7 +5,7 @@ import { closeAllDialogs, goHome, pushView, ViewCode } from '../app/viewStack';
 import { plainAddress } from '../net/addresses';
 import { showNotice } from '../net/notices';
 import { adsAnswerRecord, adsPageRecord, requestKinds } from '../net/records/requests';
-import { postRequest } from '../net/transport';
+import { sendRequest } from '../net/transport';
 import type { NavigationDecision } from '../platform/types';
 import { ServerStatus } from '../protocol';
 
@@ -69,7 +69,7 @@ export async function fetchChallengePage(app: App): Promise<PageData> {
     width,
     height,
   );
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   if (reply.code !== 0) {
     app.redrawPage(() => {
       closeAllDialogs(app);
@@ -141,7 +141,7 @@ export function onNavigation(app: App, url: string): NavigationDecision {
 export async function sendChallengeAnswer(app: App, answer: string): Promise<void> {
   const kind = requestKinds.adsAnswer;
   const record = adsAnswerRecord(app.account.accountNumber, answer);
-  const reply = await postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
+  const reply = await sendRequest(app, kind, record);
   if (reply.code !== 0) return;
   if (reply.status === ServerStatus.wrongAnswer) {
     void showNotice(app, 0, 0, wrongAnswerText);
