@@ -1,7 +1,7 @@
 // The welcome, guest, login and password flows through the app's own dialogs and transport against
 // the real server: what one App makes, a second App on another "device" takes over.
 
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { type CredentialsDialog, checkPassword } from '../../src/account/login';
 import { requestPassword } from '../../src/account/password';
 import {
@@ -18,19 +18,15 @@ import { startMainPage } from '../../src/app/mainPage';
 import { readSetting } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
 import { scramble } from '../../src/protocol';
-import { TestApps } from './apps';
-import { TestServer } from './client';
+import type { TestApps } from './apps';
+import type { TestServer } from './client';
+import { serveApps } from './servedApps';
 
 let server: TestServer;
 let apps: TestApps;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  apps = new TestApps(server);
-});
-afterAll(async () => {
-  await apps.dispose();
-  await server.dispose();
+serveApps((s, a) => {
+  server = s;
+  apps = a;
 });
 
 /** An App on its own files ("device"); with `start`, the main page's own start loads its store. */

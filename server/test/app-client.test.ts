@@ -1,7 +1,7 @@
 // The protocol through the app's own transport and records: `postRequest` over real HTTP, the record
 // builders of the app, its board-record and waiting-list readers.
 
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { App } from '../../src/app/App';
 import { ChessBoard } from '../../src/chess/board';
 import { Difficulty } from '../../src/chess/types';
@@ -23,19 +23,15 @@ import {
   squareOf,
   waitingGamesRecord,
 } from '../../src/net';
-import { TestApps } from './apps';
-import { TestServer } from './client';
+import type { TestApps } from './apps';
+import type { TestServer } from './client';
+import { serveApps } from './servedApps';
 
-let server: TestServer;
+let _server: TestServer;
 let apps: TestApps;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  apps = new TestApps(server);
-});
-afterAll(async () => {
-  await apps.dispose();
-  await server.dispose();
+serveApps((s, a) => {
+  _server = s;
+  apps = a;
 });
 
 /** One running app with its own store, pointed at the test server. */

@@ -1,7 +1,7 @@
 // Support messages, the service tick's status request, administration messages and the Telegram link
 // through the app's own flows and transport against the real server, with the admin tool beside it.
 
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { adminMessageTitle } from '../../src/account/adminMessage';
 import { serviceTick } from '../../src/account/serviceTick';
 import { sendStatus } from '../../src/account/status';
@@ -9,23 +9,23 @@ import { messageSentNotice, openSupport } from '../../src/account/support';
 import { linkedNotice, linkWaitingNotice } from '../../src/account/telegram';
 import type { App } from '../../src/app/App';
 import { readSetting } from '../../src/app/store';
+import { noticesShown } from '../../src/app/testPlatform';
 import { runAdmin } from '../src/admin';
-import { TestApps } from './apps';
-import { TestServer } from './client';
+import type { TestApps } from './apps';
+import type { TestServer } from './client';
 import { query } from './database';
+import { serveApps } from './servedApps';
 
 let server: TestServer;
 let apps: TestApps;
-
-beforeAll(async () => {
-  // One support message an hour, so that the second one is refused.
-  server = await new TestServer({ SUPPORT_PER_HOUR: '1' }).start();
-  apps = new TestApps(server);
-});
-afterAll(async () => {
-  await apps.dispose();
-  await server.dispose();
-});
+// One support message an hour, so that the second one is refused.
+serveApps(
+  (s, a) => {
+    server = s;
+    apps = a;
+  },
+  { SUPPORT_PER_HOUR: '1' },
+);
 
 /** A device with a guest account made through the transport; the status request is due at once. */
 async function guestApp(device: string): Promise<App> {
@@ -35,17 +35,6 @@ async function guestApp(device: string): Promise<App> {
 }
 
 const admin = (...args: string[]) => runAdmin(server.storage!, args);
-
-/** The texts of the notices that appear from now on. */
-function noticesShown(app: App): string[] {
-  const texts: string[] = [];
-  let last = app.ui.notice;
-  app.ui.subscribe(() => {
-    if (app.ui.notice && app.ui.notice !== last) texts.push(app.ui.notice.text);
-    last = app.ui.notice;
-  });
-  return texts;
-}
 
 const waitLong = { timeout: 8000 };
 

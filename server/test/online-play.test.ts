@@ -2,9 +2,10 @@
 // with the app's own lobby and polling code. The game timer is stopped and ticked by hand, so that the
 // cadence is the test's to choose and nothing waits for wall-clock seconds.
 
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
+import { noticesShown } from '../../src/app/testPlatform';
 import { currentView, ViewCode } from '../../src/app/viewStack';
 import type { Square } from '../../src/chess/types';
 import { checkNotice, onSquareTapped } from '../../src/game/controller';
@@ -12,20 +13,19 @@ import { resultTexts } from '../../src/game/results';
 import { PlayerKind } from '../../src/game/state';
 import { fetchWaitingGames, openWaitingGames, requestOnlineGame } from '../../src/online/lobby';
 import { confirmLeaveOnlineGame, leaveTitle, onGameTick } from '../../src/online/sync';
-import { TestApps } from './apps';
-import { TestServer } from './client';
+import type { TestApps } from './apps';
+import type { TestServer } from './client';
+import { serveApps } from './servedApps';
 
 let server: TestServer;
 let apps: TestApps;
-
-beforeAll(async () => {
-  server = await new TestServer({ ABANDON_SECONDS: '30' }).start();
-  apps = new TestApps(server);
-});
-afterAll(async () => {
-  await apps.dispose();
-  await server.dispose();
-});
+serveApps(
+  (s, a) => {
+    server = s;
+    apps = a;
+  },
+  { ABANDON_SECONDS: '30' },
+);
 
 const guestApp = (device: string) => apps.guest(device);
 
@@ -48,17 +48,6 @@ async function tick(app: App): Promise<void> {
 async function tickUntil(app: App, done: () => boolean, ticks = 8): Promise<void> {
   for (let i = 0; i < ticks && !done(); i++) await tick(app);
   expect(done()).toBe(true);
-}
-
-/** The texts of the notices that appear from now on. */
-function noticesShown(app: App): string[] {
-  const texts: string[] = [];
-  let last = app.ui.notice;
-  app.ui.subscribe(() => {
-    if (app.ui.notice && app.ui.notice !== last) texts.push(app.ui.notice.text);
-    last = app.ui.notice;
-  });
-  return texts;
 }
 
 const isWhite = (app: App) => app.game.playerKinds[1] === PlayerKind.local;

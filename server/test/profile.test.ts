@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { requestPassword } from '../../src/account/password';
 import { noPasswordText, openProfile, recoverableText } from '../../src/account/profileDialog';
 import type { App } from '../../src/app/App';
@@ -6,19 +6,15 @@ import { isDialog } from '../../src/app/dialogs';
 import { readSetting } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
 import { createAccountRecord, postRequest, requestKinds, statusMessages } from '../../src/net';
-import { TestApps } from './apps';
-import { TestServer } from './client';
+import type { TestApps } from './apps';
+import type { TestServer } from './client';
+import { serveApps } from './servedApps';
 
 let server: TestServer;
 let apps: TestApps;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  apps = new TestApps(server);
-});
-afterAll(async () => {
-  await apps.dispose();
-  await server.dispose();
+serveApps((s, a) => {
+  server = s;
+  apps = a;
 });
 
 /** An App at the device sub-menu, where the profile is opened from. */

@@ -1,47 +1,36 @@
 // The coin challenge through the app's own flow and transport against the real server: the page
 // fetched, framed and answered in the Node web view, the coins following the replies.
 
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { accountNeededTitle } from '../../src/account/welcome';
 import type { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
+import { noticesShown } from '../../src/app/testPlatform';
 import { currentView, ViewCode } from '../../src/app/viewStack';
 import { statusMessages } from '../../src/net/notices';
 import type { NodeWebView } from '../../src/platform/node';
 import { buildWebPage, openChallengePage } from '../../src/web';
 import { enoughCoinsPage, rightAnswerText, wrongAnswerText } from '../../src/web/challenge';
-import { TestApps } from './apps';
+import type { TestApps } from './apps';
 import { sumAnswer } from './challenge';
-import { TestServer } from './client';
+import type { TestServer } from './client';
+import { serveApps } from './servedApps';
 
 let server: TestServer;
 let apps: TestApps;
-
-beforeAll(async () => {
-  server = await new TestServer({
+serveApps(
+  (s, a) => {
+    server = s;
+    apps = a;
+  },
+  {
     START_COINS: '40',
     CHALLENGE_COINS: '100',
     CHALLENGE_THRESHOLD: '500',
-  }).start();
-  apps = new TestApps(server);
-});
-afterAll(async () => {
-  await apps.dispose();
-  await server.dispose();
-});
+  },
+);
 
 const guestApp = (device: string) => apps.guest(device);
-
-/** The texts of the notices that appear from now on. */
-function noticesShown(app: App): string[] {
-  const texts: string[] = [];
-  let last = app.ui.notice;
-  app.ui.subscribe(() => {
-    if (app.ui.notice && app.ui.notice !== last) texts.push(app.ui.notice.text);
-    last = app.ui.notice;
-  });
-  return texts;
-}
 
 const waitLong = { timeout: 8000 };
 

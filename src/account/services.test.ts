@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { App } from '../app/App';
 import { isDialog } from '../app/dialogs';
+import { noticesShown } from '../app/testPlatform';
 import { ViewCode } from '../app/viewStack';
 import type { ServerReply } from '../net/records/reply';
 import { testApp } from '../testApp';
@@ -35,17 +36,6 @@ function accountApp(answer: (fields: string[]) => ScriptedAnswer = () => '0\t0')
   app.account.accessTicket = 'ticket';
   app.networkStatus = 'wifi';
   return { app, http, reports: () => http.of(errorReport).map((fields) => fields.slice(7).join('\t')) };
-}
-
-/** The texts of the notices that appeared, in order. */
-function noticesShown(app: App): string[] {
-  const texts: string[] = [];
-  let last = app.ui.notice;
-  app.ui.subscribe(() => {
-    if (app.ui.notice && app.ui.notice !== last) texts.push(app.ui.notice.text);
-    last = app.ui.notice;
-  });
-  return texts;
 }
 
 const reply = (fields: string[]): ServerReply => {

@@ -78,3 +78,14 @@ export function testShell(options: NodePlatformOptions = {}): TestShell {
   app.viewStack = [65];
   return { app, platform, players, screen, exits };
 }
+
+/** The texts of the notices that appear from now on, in order. */
+export function noticesShown(app: App): string[] {
+  const texts: string[] = [];
+  let last = app.ui.notice;
+  app.ui.subscribe(() => {
+    if (app.ui.notice && app.ui.notice !== last) texts.push(app.ui.notice.text);
+    last = app.ui.notice;
+  });
+  return texts;
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type ScriptedAnswer, scriptHttp } from '../account/scriptedHttp.fixture';
 import type { App } from '../app/App';
 import { isDialog } from '../app/dialogs';
+import { noticesShown } from '../app/testPlatform';
 import { onSquareTapped, refusedMoveNotice } from '../game/controller';
 import type { ServerReply } from '../net/records/reply';
 import { clockSeparator, failureNumbers, recordKinds } from '../protocol';
@@ -236,10 +237,7 @@ describe('sending a move', () => {
     );
     const e2 = { row: 6, col: 4 };
     const e4 = { row: 4, col: 4 };
-    const shown: string[] = [];
-    app.ui.subscribe(() => {
-      if (app.ui.notice && shown.at(-1) !== app.ui.notice.text) shown.push(app.ui.notice.text);
-    });
+    const shown = noticesShown(app);
     await onSquareTapped(app, e2);
     await onSquareTapped(app, e4);
     expect(http.of(recordKinds.sendMove)).toHaveLength(3);
