@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { pressRingEntry } from './ring';
+import { pressMenuEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { freePort, waitForHttp } from './shellServer';
 import { skipWelcome } from './welcome';
@@ -29,15 +29,6 @@ async function shoot(page: Page, name: string) {
   await page.waitForTimeout(900);
   const size = page.viewportSize();
   await page.screenshot({ path: `${artifacts}/diag-${name}-${size?.width}x${size?.height}.png` });
-}
-
-async function pressEntry(page: Page, label: string) {
-  const opened = await page
-    .locator('.ring.open')
-    .waitFor({ timeout: 2000 })
-    .then(() => true)
-    .catch(() => false);
-  await pressRingEntry(page, label, !opened);
 }
 
 /** The rows of an open table dialog, label → value. */
@@ -87,7 +78,7 @@ describe('the network indicator', () => {
       await status.waitFor({ state: 'detached' });
       expect(await page.locator('main.page').getAttribute('data-view-stack')).toBe('65');
 
-      await pressEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
+      await pressMenuEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
       const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
       await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
       await page.locator('.board').waitFor();
@@ -124,8 +115,8 @@ describe('the device page', () => {
     const { context, page } = await app.freshPage(412, 915);
     page.setDefaultTimeout(15_000);
     await skipWelcome(page);
-    await pressEntry(page, 'امکانات و \r\nتنظیمات');
-    await pressEntry(page, 'امکانات \r\nدستگاه');
+    await pressMenuEntry(page, 'امکانات و \r\nتنظیمات');
+    await pressMenuEntry(page, 'امکانات \r\nدستگاه');
     const dialog = page.getByRole('dialog', { name: devicePageTitle });
     await dialog.waitFor();
     const rows = await tableRows(dialog);

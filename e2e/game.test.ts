@@ -1,6 +1,8 @@
 // A whole offline game in Chromium, on the built app served as `npm start` serves it.
+
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome } from './welcome';
 
@@ -27,13 +29,7 @@ async function freshPage(width = 412, height = 915): Promise<{ context: BrowserC
 
 /** Opens the options menu from the home screen's ring. */
 async function openOptions(page: Page) {
-  await page.locator('.ring.open').waitFor({ timeout: 10_000 });
-  await page.evaluate((name) => {
-    const entry = [...document.querySelectorAll('.ring.open .ring-entry')].find(
-      (b) => b.getAttribute('aria-label') === name,
-    );
-    (entry as HTMLButtonElement | undefined)?.click();
-  }, botEntry);
+  await pressRingEntry(page, botEntry);
   const dialog = page.getByRole('dialog', { name: optionsTitle });
   await dialog.waitFor();
   return dialog;

@@ -1,8 +1,10 @@
 // The built app in Chromium under the server's security headers: the page, its bot's Web Worker, its
 // service worker and a sandboxed srcdoc frame such as the challenge page's all work, and the browser
 // reports no breach of the content security policy.
+
 import type { ConsoleMessage, Page, Worker } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome } from './welcome';
 
@@ -35,13 +37,7 @@ const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 
 /** Starts a game with white against the bot and plays e2-e4; answers once the bot has replied. */
 async function playAgainstBot(page: Page): Promise<void> {
-  await page.locator('.ring.open').waitFor({ timeout: 10_000 });
-  await page.evaluate((name) => {
-    const entry = [...document.querySelectorAll('.ring.open .ring-entry')].find(
-      (b) => b.getAttribute('aria-label') === name,
-    );
-    (entry as HTMLButtonElement | undefined)?.click();
-  }, botEntry);
+  await pressRingEntry(page, botEntry);
   await page
     .getByRole('dialog', { name: 'گزینههای بازی' })
     .getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true })

@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { pressRingEntry } from './ring';
+import { pressMenuEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { becomeGuest } from './welcome';
 
@@ -17,19 +17,9 @@ const notEnoughCoins = 'شما سکه کافی ندارید. لطفا از فر�
 
 const app = serveForTests();
 
-/** Presses a ring entry; the ring opens by itself on a new visit of a menu screen, not after a dialog. */
-async function pressEntry(page: Page, label: string) {
-  const opened = await page
-    .locator('.ring.open')
-    .waitFor({ timeout: 2000 })
-    .then(() => true)
-    .catch(() => false);
-  await pressRingEntry(page, label, !opened);
-}
-
 async function openProfile(page: Page): Promise<Locator> {
-  await pressEntry(page, 'امکانات و \r\nتنظیمات');
-  await pressEntry(page, 'پروفایل من');
+  await pressMenuEntry(page, 'امکانات و \r\nتنظیمات');
+  await pressMenuEntry(page, 'پروفایل من');
   const profile = page.getByRole('dialog', { name: profileTitle });
   await profile.waitFor();
   return profile;
@@ -129,7 +119,7 @@ describe('the profile against the real server', () => {
     const { context, page } = await app.freshPage(412, 915);
     page.setDefaultTimeout(15_000);
     await becomeGuest(page);
-    await pressEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
+    await pressMenuEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
     const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
     await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
     await page.locator('.board').waitFor();

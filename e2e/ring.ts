@@ -16,3 +16,13 @@ export async function pressRingEntry(page: Page, label: string, openRing = false
   );
   await entry.evaluate((button) => (button as HTMLButtonElement).click());
 }
+
+/** Presses an entry; the ring opens by itself on a new visit of a menu screen, not after a dialog. */
+export async function pressMenuEntry(page: Page, label: string): Promise<void> {
+  const opened = await page
+    .locator('.ring.open')
+    .waitFor({ timeout: 2000 })
+    .then(() => true)
+    .catch(() => false);
+  await pressRingEntry(page, label, !opened);
+}

@@ -5,7 +5,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { sumAnswer } from '../server/test/challenge';
-import { pressRingEntry } from './ring';
+import { pressMenuEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { becomeGuest } from './welcome';
 
@@ -36,20 +36,10 @@ const shopLabel = 'فروشگاه';
 const challengeLabel = 'سکه برای\r\nانجام چالش';
 const homeLabel = 'بازگشت به منوی اصلی';
 
-/** Presses a ring entry; the ring opens by itself on a new visit of a menu screen, not after a dialog. */
-async function pressEntry(page: Page, label: string) {
-  const opened = await page
-    .locator('.ring.open')
-    .waitFor({ timeout: 2000 })
-    .then(() => true)
-    .catch(() => false);
-  await pressRingEntry(page, label, !opened);
-}
-
 /** From the shop to the challenge page; answers the page's frame once the app's style is in it. */
 async function openChallenge(page: Page): Promise<Frame> {
-  await pressEntry(page, shopLabel);
-  await pressEntry(page, challengeLabel);
+  await pressMenuEntry(page, shopLabel);
+  await pressMenuEntry(page, challengeLabel);
   const element = await page.waitForSelector('.web-page iframe', { timeout: 15_000 });
   const frame = await element.contentFrame();
   if (!frame) throw new Error('no frame');
