@@ -4,7 +4,7 @@ import { currentView, ViewCode } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import type { ServerReply } from '../net/records/reply';
 import { accountStatusRecord, networkTypeOf, requestKinds } from '../net/records/requests';
-import { reportError, sendRequest } from '../net/transport';
+import { describeError, reportError, sendRequest } from '../net/transport';
 import { failureNumbers, parseDecimal, ServerStatus } from '../protocol';
 import { showableStatus } from './noticeCode';
 import { showWelcomeDialog } from './welcome';
@@ -21,10 +21,6 @@ function requiredInt(fields: readonly string[], index: number): number {
   const value = parseDecimal(fields[index]);
   if (value === undefined) throw new UnreadableField(`field ${index} is not a number: ${fields[index]}`);
   return value;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Takes the account values of a successful status reply; answers how many differed from those held. */
@@ -132,7 +128,7 @@ export async function applyStatusReply(app: App, reply: ServerReply): Promise<nu
     }
     return 0;
   } catch (error) {
-    void reportError(app, `Request 7 failed with exception: ${describe(error)}`);
+    void reportError(app, `Request 7 failed with exception: ${describeError(error)}`);
     return failures.exception;
   }
 }

@@ -70,7 +70,8 @@ function log(app: App, text: string): void {
     .catch(() => {});
 }
 
-function describe(error: unknown): string {
+/** An error as the reports write it: its name and message. */
+export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
@@ -153,7 +154,7 @@ async function takeCoinBalance(app: App, balance: number): Promise<void> {
     if (stored === false) throw new Error('the coin balance was not stored');
     app.net.lastCoinReplyTime = Math.floor(app.platform.clock.now());
   } catch (error) {
-    void reportError(app, `upt failed with exception: ${describe(error)}`);
+    void reportError(app, `upt failed with exception: ${describeError(error)}`);
   }
 }
 
@@ -219,7 +220,7 @@ export async function postRequest(
     });
   } catch (error) {
     releaseSlot();
-    return hardFailure(app, requestCode, label, stage, { kind: 'other', message: describe(error) });
+    return hardFailure(app, requestCode, label, stage, { kind: 'other', message: describeError(error) });
   } finally {
     releaseSlot();
   }
@@ -310,7 +311,7 @@ export async function reportError(app: App, text: string, code = 0): Promise<voi
     // Its failures stay silent: the notice routine shows nothing for the error report's codes.
     void postRequest(app, kind.code, record, kind.slot, kind.label);
   } catch (error) {
-    const dialog: MessageDialog = { kind: 'message', title: '', text: describe(error) };
+    const dialog: MessageDialog = { kind: 'message', title: '', text: describeError(error) };
     app.ui.pushDialog(dialog);
   }
 }

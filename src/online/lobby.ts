@@ -3,6 +3,7 @@ import { showWelcomeDialog } from '../account/welcome';
 import type { App } from '../app/App';
 import { dialogWidth } from '../app/dialogWidth';
 import { gameEndNativeCall, gameStartNativeCall } from '../app/native';
+import { hasValidAccount } from '../app/page';
 import { loadMoveSound, loadTimerSound, musicPlaying, playMoveSound } from '../app/sound';
 import { closeAllDialogs, currentView, goHome, popView, pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
@@ -23,7 +24,6 @@ import { reportError, sendRequest, serverUnreachableText } from '../net/transpor
 import {
   FailureMark,
   failureNumbers,
-  firstAccountNumber,
   firstGameId,
   isSoftFailure,
   parseDecimal,
@@ -60,9 +60,6 @@ const newGameLabel = requestKinds.newGame.label;
 
 export type GameKind = 272 | 273;
 
-/** Whether the account can play online: a real account number. */
-const validAccount = (app: App) => app.account.accountNumber >= firstAccountNumber;
-
 /** A warning, before a lobby dialog opens, that the last reachability probe failed. */
 function warnIfUnreachable(app: App): void {
   if ((app.serverLatency[0] ?? -1) >= 0) return;
@@ -78,7 +75,7 @@ function warnIfUnreachable(app: App): void {
 export async function openGameSetup(app: App, kind: GameKind): Promise<void> {
   if (app.account.accountNumber === 0) {
     await showWelcomeDialog(app);
-    if (!validAccount(app)) return;
+    if (!hasValidAccount(app)) return;
   }
   void loadMoveSound(app);
   warnIfUnreachable(app);
@@ -168,7 +165,7 @@ const intOr = (text: string | undefined, fallback: number) => parseDecimal(text)
 export function readGameAnswer(reply: ServerReply, requestCode: number): GameAnswer {
   if (reply.code !== 0) return { numbers: [newGameFailures.transport, reply.code] };
   if (reply.status !== 0) {
-    if (isSoftFailure(reply.status, requestCode) || reply.status === (requestCode | FailureMark.network)) {
+    if (isSoftFailure(reply.status, requestCode)) {
       return { numbers: [newGameFailures.soft, reply.status] };
     }
     return { numbers: [reply.status, 0, 0] };
@@ -314,7 +311,7 @@ async function applyGameAnswer(app: App, numbers: number[], stake: number): Prom
 export async function openWaitingGames(app: App): Promise<void> {
   if (app.account.accountNumber === 0) {
     await showWelcomeDialog(app);
-    if (!validAccount(app)) {
+    if (!hasValidAccount(app)) {
       closeAllDialogs(app);
       app.redrawPage(() => goHome(app));
       return;

@@ -14,7 +14,7 @@ import { showNotice } from '../net/notices';
 import { applyBoardRecord, boardRecordLength } from '../net/records/board';
 import type { ServerReply } from '../net/records/reply';
 import { leaveGameRecord, pollGameRecord, requestKinds, sendMoveRecord } from '../net/records/requests';
-import { reportError, sendRequest } from '../net/transport';
+import { describeError, reportError, sendRequest } from '../net/transport';
 import { clockSeparator, failureNumbers, firstAccountNumber, parseDecimal, ServerStatus } from '../protocol';
 import { showWaitingForOpponent } from './waiting';
 
@@ -28,8 +28,6 @@ export const warningIcon = 'assets/images/attention.svg';
 /** A clock this far under zero, or further, is not the server's value and leaves the clock as it is. */
 const lowestClock = -10;
 
-const describe = (error: unknown) =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 const low = (state: number) => state & 15;
 const waitingLike = (state: number) => (state & 3) === 3;
 
@@ -117,7 +115,7 @@ export async function pollOnlineGame(app: App, gameId: number): Promise<number[]
   try {
     return applyPoll(app, reply, balanceCarried);
   } catch (error) {
-    void reportError(app, `Request 6 failed with exception: ${describe(error)}`);
+    void reportError(app, `Request 6 failed with exception: ${describeError(error)}`);
     countPollError(app, 'before', failureNumbers.pollGame.exception, 0);
     return [failureNumbers.pollGame.exception];
   }
@@ -308,7 +306,7 @@ export async function sendOnlineMove(
     }
     return answer;
   } catch (error) {
-    void reportError(app, `Request 5 failed with exception: ${describe(error)}`);
+    void reportError(app, `Request 5 failed with exception: ${describeError(error)}`);
     return failureNumbers.sendMove.exception;
   }
 }
