@@ -200,7 +200,7 @@ describe('online play in Chromium against the real server', () => {
     expect(serverCoins(await ownName(white))).toBe(startCoins - fee);
   }, 120_000);
 
-  test('an own game joined from the waiting list, then left by the joiner: the creator wins', async () => {
+  test('an own game joined from the waiting list, then left by the joiner before its first move: cancelled', async () => {
     const creator = await guest();
     const joiner = await guest();
     await openOnline(creator, createEntry);
@@ -254,6 +254,7 @@ describe('online play in Chromium against the real server', () => {
     expect(await opponentName(joiner)).toBe(creatorName);
     // Three moves in two minutes: both clocks start from 120.
     expect(await seconds(joiner, 'black')).toBe(120);
+    await move(creator, joiner, 'e2', 'e4', 'P');
 
     await pressEntry(joiner, leaveEntry);
     const ask = dialog(joiner, 'با خروج شما حریف برنده خواهد شد');
@@ -261,7 +262,13 @@ describe('online play in Chromium against the real server', () => {
     expect(await ask.textContent()).toContain('آیا مطمئن هستید؟');
     await press(ask, 'بله');
     await expect.poll(() => viewStack(joiner)).toBe('65');
-    await dialog(creator, won).waitFor({ timeout: withinPoll * 2 });
+    // Black left before its first move: the game is called off, and the fees go back.
+    const cancelled = dialog(creator, 'بازی مساوی شد');
+    await cancelled.waitFor({ timeout: withinPoll * 2 });
+    expect(await cancelled.textContent()).toContain('بازی کنسل شد');
+    await shoot(creator, 'result-cancelled');
+    await expect.poll(() => balance(creator), { timeout: withinPoll }).toBe(`x${startCoins}`);
+    expect(serverCoins(creatorName)).toBe(startCoins);
   }, 120_000);
 
   test("a waiting game cancelled leaves the other player's list", async () => {

@@ -307,6 +307,20 @@ export async function runningGame(server: TestServer): Promise<[white: Player, b
   return [white, black];
 }
 
+/**
+ * A move on each side of a game that has just started, white's knight and then black's: a game that ends
+ * before each side has moved is cancelled, so a test of how an ending pays plays these first.
+ */
+export async function firstMoves(white: Player, black: Player): Promise<void> {
+  for (const [player, move] of [
+    [white, 'g1f3'],
+    [black, 'g8f6'],
+  ] as const) {
+    const reply = await player.move(move);
+    if (reply.status !== 0) throw new Error(`first move ${move} refused: ${reply.status}`);
+  }
+}
+
 /** The clocks of a poll reply: white's and black's seconds after the bell characters. */
 export function pollClocks(reply: Reply): { white: number; black: number } {
   const parts = reply.payload.split('\u0007');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { boardRecordLength } from '../src/game/board';
 import { opponentUnseenMs, seenStepMs } from '../src/handlers/games';
-import { Player, pollClocks, record, TestServer } from './client';
+import { firstMoves, Player, pollClocks, record, TestServer } from './client';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -133,6 +133,7 @@ describe('clocks', () => {
 describe('ends of a game', () => {
   test('resigning gives the opponent the win with reason 5', async () => {
     const { white, black } = await pairedPlayers();
+    await firstMoves(white, black);
     expect((await white.leave(0)).status).toBe(379);
     expect((await white.leave(1)).status).toBe(0);
     expect(state(await black.poll())).toBe(0 | (5 << 4));
@@ -143,8 +144,54 @@ describe('ends of a game', () => {
     expect((await black.status()).balance).toBe(1050);
   });
 
+  test.each([
+    ['white resigns before any move', async (white: Player) => white.leave(1)],
+    [
+      'black resigns after white has moved',
+      async (white: Player, black: Player) => {
+        await white.move('e2e4');
+        await black.leave(1);
+      },
+    ],
+    [
+      'white stops polling at the start',
+      async (_: Player, black: Player) => {
+        for (let t = 0; t < 30_000; t += 10_000) {
+          server.advance(10_000);
+          await black.poll();
+        }
+      },
+    ],
+    [
+      "black's flag falls before its first move",
+      async (white: Player, black: Player) => {
+        await white.move('e2e4');
+        for (let t = 0; t < 60_000; t += 10_000) {
+          server.advance(10_000);
+          await white.poll();
+          await black.poll();
+        }
+      },
+    ],
+  ])(
+    'a game that ends before each side has moved is cancelled, fees back, nothing counted: %s',
+    async (_, end) => {
+      // A throw-away account's stake of 2000, ended at once, must not carry coins or rating to the other.
+      const { white, black } = await pairedPlayers(2000);
+      await end(white, black);
+      for (const player of [white, black]) {
+        // A draw with reason 7.
+        expect(state(await player.poll())).toBe(2 | (7 << 4));
+        const status = await player.status();
+        // Wins, draws, losses and the rating as they were, the fee back.
+        expect([status.balance, ...status.fields.slice(3, 7)]).toEqual([1000, '0', '0', '0', '1200']);
+      }
+    },
+  );
+
   test('a player who stops polling for 30 seconds loses with reason 4', async () => {
     const { white, black } = await pairedPlayers();
+    await firstMoves(white, black);
     // From 15 s on black is told that white's connection is in trouble; the game goes on until 30 s.
     for (const [step, status] of [
       [10_000, 0],
@@ -164,6 +211,7 @@ describe('ends of a game', () => {
 
   test('steady polls keep both players in; one who stops is out 25 to 30 s after the last poll', async () => {
     const { white, black } = await pairedPlayers(100, 4);
+    await firstMoves(white, black);
     // Polls store their time only every few seconds: the stored times must still keep up.
     for (let t = 0; t < 60_000; t += 2_000) {
       server.advance(2_000);
@@ -221,6 +269,7 @@ describe('ends of a game', () => {
 
   test('stalemate and insufficient material end the game with their reasons', async () => {
     const { white, black } = await pairedPlayers();
+    await firstMoves(white, black);
     // Load a position one move from each ending, straight into the stored game.
     const storage = server.storage!;
     const game = (await storage.games.get(white.gameId))!;

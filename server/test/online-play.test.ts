@@ -161,6 +161,11 @@ describe('online play between two apps', () => {
     expect(joiner.game.periodMoves).toBe(3);
     expect(joiner.game.periodMinutes).toBe(2);
     await tickUntil(creator, () => creator.online.gameState === 4);
+    // A move on each side: a game resigned before them is cancelled instead (below).
+    await play(creator, 'g1', 'f3');
+    await tickUntil(joiner, () => localToMove(joiner));
+    await play(joiner, 'g8', 'f6');
+    await tickUntil(creator, () => localToMove(creator));
 
     // Leaving a running game asks first; "بله" resigns and the other side wins.
     void confirmLeaveOnlineGame(joiner);
@@ -172,6 +177,40 @@ describe('online play between two apps', () => {
     expect(currentView(joiner)).toBe(ViewCode.home);
     await tickUntil(creator, () => (creator.online.gameState & 15) === 1);
     expect(creator.online.gameState >> 4).toBe(5);
+  }, 30_000);
+
+  test('a game resigned before each side has moved is cancelled: shown so, fees back, nothing counted', async () => {
+    const a = await guestApp('early-a');
+    const b = await guestApp('early-b');
+    const [white, black] = await pair(a, b, 2000);
+    const start = await serverCoins(white);
+    expect(white.coinBalance.value).toBe(start);
+    await play(white, 'e2', 'e4');
+    await tickUntil(black, () => localToMove(black));
+    // Black resigns before its first move.
+    void confirmLeaveOnlineGame(black);
+    const ask = black.ui.dialogs.find((d) => isDialog(d, 'option'));
+    if (!isDialog(ask, 'option')) throw new Error('no question');
+    ask.press(1);
+    await vi.waitFor(() => expect(black.game.onlineGameId).toBe(0));
+    await tickUntil(white, () => white.online.gameState === (2 | (7 << 4)));
+    // White is not to move: the app says the game was cancelled.
+    await vi.waitFor(() => expect(white.ui.dialogs.some((d) => isDialog(d, 'option'))).toBe(true));
+    const shown = white.ui.dialogs.find((d) => isDialog(d, 'option'));
+    if (!isDialog(shown, 'option')) throw new Error('no result');
+    expect([shown.title, shown.text]).toEqual([resultTexts.draw, 'بازی کنسل شد']);
+    for (const app of [white, black]) {
+      expect([app.account.wins, app.account.draws, app.account.losses]).toEqual([0, 0, 0]);
+      const account = await server.storage!.accounts.get(app.account.accountNumber);
+      expect([account?.coins, account?.rating, account?.wins, account?.draws, account?.losses]).toEqual([
+        start! + 1000,
+        1200,
+        0,
+        0,
+        0,
+      ]);
+    }
+    expect(white.coinBalance.value).toBe(start! + 1000);
   }, 30_000);
 
   test('a waiting game cancelled leaves the list; a late answer after leaving starts nothing', async () => {
@@ -216,6 +255,11 @@ describe('online play between two apps', () => {
     holdTimer(b);
     await tickUntil(a, () => a.online.gameState === 4);
     const [white, black] = isWhite(a) ? [a, b] : [b, a];
+    // A move on each side, at once: a flag that falls before them cancels the game instead.
+    await play(white, 'g1', 'f3');
+    await tickUntil(black, () => localToMove(black));
+    await play(black, 'g8', 'f6');
+    await tickUntil(white, () => localToMove(white));
     expect(white.game.clocks).toEqual([60, 60]);
     // White's clock runs; both keep polling, so neither counts as gone, and each poll corrects the clocks.
     for (let step = 1; step <= 3; step++) {
