@@ -58,6 +58,11 @@ export interface Config {
   metricsToken: string;
   /** `host:port` of a listener of its own for `GET /metrics`, with no token; empty: none. */
   metricsAddress: string;
+  /**
+   * Origins of pages, besides this server's own, that may send protocol requests: where an operator
+   * serves the app from elsewhere. A request that names any other origin is refused.
+   */
+  appOrigins: string[];
 }
 
 type Reader<T> = (raw: string, name: string) => T;
@@ -95,6 +100,23 @@ const trustProxy: Reader<TrustProxy> = (raw, name) => {
   return list;
 };
 
+const origins: Reader<string[]> = (raw, name) => {
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return list.map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {}
+    // As a browser writes it in Origin: scheme, host and a port other than the scheme's own.
+    if (url === undefined || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '')
+      throw new Error(`${name} must list origins such as https://chess.example, got "${entry}"`);
+    return url.origin;
+  });
+};
+
 const databaseUrl: Reader<string> = (raw, name) => {
   if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) return raw;
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
@@ -129,6 +151,7 @@ const settings = {
   connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', '256', integer(1, 1_000_000)],
   metricsToken: ['METRICS_TOKEN', '', text],
   metricsAddress: ['METRICS_ADDRESS', '', hostAndPort],
+  appOrigins: ['APP_ORIGINS', '', origins],
 } as const satisfies { [K in keyof Config]: readonly [string, string, Reader<Config[K]>] };
 
 /** Reads and checks the settings; throws one error naming every bad variable. */
