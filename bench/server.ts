@@ -644,6 +644,7 @@ async function benchRun(
     ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
     // Every player of the benchmark comes from one loopback address, as no real players do.
     CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
+    WAITING_PER_ADDRESS: String(games + accountsFor(appPairs)),
     LOG_LEVEL: 'warn',
     WORKERS: String(run.workers),
     NODE_CLUSTER_SCHED_POLICY: 'none',

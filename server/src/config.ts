@@ -37,6 +37,8 @@ export interface Config {
   reportsPerHour: number;
   /** Answers for account numbers that do not exist, per address and hour, before it is refused. */
   probesPerHour: number;
+  /** Games waiting for an opponent that one address may have at a time. */
+  waitingPerAddress: number;
   /** Seconds without a poll after which a player has left a game. */
   abandonSeconds: number;
   /** Server processes sharing the port and the database. */
@@ -142,6 +144,7 @@ const settings = {
   supportPerHour: ['SUPPORT_PER_HOUR', '10', integer(0, 1_000_000)],
   reportsPerHour: ['REPORTS_PER_HOUR', '60', integer(0, 1_000_000)],
   probesPerHour: ['PROBES_PER_HOUR', '30', integer(0, 1_000_000)],
+  waitingPerAddress: ['WAITING_PER_ADDRESS', '5', integer(1, 1_000_000)],
   abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
   workers: ['WORKERS', '1', integer(1, 256)],
   databaseConnections: ['DATABASE_CONNECTIONS', '16', integer(1, 10_000)],

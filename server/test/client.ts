@@ -181,8 +181,12 @@ export class TestServer {
     this.clock += ms;
   }
 
-  async send(body: string | Uint8Array, keepAlive = false): Promise<Reply> {
-    return readReply(await post(this.url, body, keepAlive));
+  async send(
+    body: string | Uint8Array,
+    keepAlive = false,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    return readReply(await post(this.url, body, keepAlive, headers));
   }
 }
 
@@ -197,10 +201,15 @@ export class Player {
   /** 1 white, 0 black, in the current game. */
   colour = -1;
 
-  constructor(readonly server: TestServer) {}
+  constructor(
+    readonly server: TestServer,
+    /** The address a proxy in front would name (with TRUST_PROXY), for tests of per-address limits. */
+    readonly forwardedFor?: string,
+  ) {}
 
   async send(body: string): Promise<Reply> {
-    const reply = await this.server.send(body);
+    const headers: Record<string, string> = this.forwardedFor ? { 'X-Forwarded-For': this.forwardedFor } : {};
+    const reply = await this.server.send(body, false, headers);
     if (reply.balance !== undefined) this.balance = reply.balance;
     return reply;
   }

@@ -389,6 +389,50 @@ describe('the waiting list and joining', () => {
     expect(hostPoll.fields[11]).toBe(guest.idText);
   });
 
+  test('the list shows the newest games first: fifty older ones kept alive cannot hide a new one', async () => {
+    await server.dispose();
+    server = await new TestServer({ TRUST_PROXY: '1', ACCOUNTS_PER_HOUR: '1000' }).start();
+    // Ten addresses of throw-away accounts, each with as many waiting games as it may keep.
+    for (let i = 0; i < 50; i++) {
+      const squatter = new Player(server, `198.51.100.${Math.floor(i / 5) + 1}`);
+      await squatter.createGuest();
+      expect((await squatter.newGame(273, 100, 1)).status).toBe(0);
+      server.advance(100);
+    }
+    const honest = new Player(server, '203.0.113.1');
+    const viewer = new Player(server, '203.0.113.2');
+    await honest.createGuest();
+    await viewer.createGuest();
+    await honest.newGame(273, 100, 1);
+    const lines = (await viewer.waitingGames()).payload.split('\r');
+    expect(lines).toHaveLength(51);
+    expect(lines[1]).toMatch(new RegExp(`^${honest.gameId}\t`));
+  });
+
+  test('one address keeps at most WAITING_PER_ADDRESS games waiting, an IPv6 /64 as one', async () => {
+    await server.dispose();
+    server = await new TestServer({ TRUST_PROXY: '1', WAITING_PER_ADDRESS: '2' }).start();
+    const players = await Promise.all(
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2::3', '2001:db8:1:3::1'].map(async (at) => {
+        const player = new Player(server, at);
+        await player.createGuest();
+        return player;
+      }),
+    );
+    const [first, second, third, elsewhere] = players;
+    // An own game and a random one that waits both count; the third is refused, another /64 is not.
+    expect((await first.newGame(273, 100, 1)).status).toBe(0);
+    expect((await second.newGame(272, 100, 1)).status).toBe(0);
+    expect((await third.newGame(273, 100, 1)).status).toBe(131);
+    expect((await elsewhere.newGame(273, 100, 1)).status).toBe(0);
+    // A game that goes frees its place; one whose creator stopped polling no longer holds one.
+    expect((await first.withdraw()).status).toBe(0);
+    expect((await third.newGame(273, 100, 1)).status).toBe(0);
+    expect((await first.newGame(273, 100, 1)).status).toBe(131);
+    server.advance(31_000);
+    expect((await first.newGame(273, 100, 1)).status).toBe(0);
+  });
+
   test('withdrawing a waiting game removes it; a running game cannot be withdrawn', async () => {
     const { white } = await pairedPlayers();
     expect((await white.withdraw()).status).toBe(379);
