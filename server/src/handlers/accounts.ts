@@ -4,6 +4,7 @@ import type { GuessRule } from '../db/rateLimits';
 import type { Account } from '../db/schema';
 import { newRating } from '../game/rating';
 import { readInt } from '../record';
+import { disruptive, showsAsWritten } from '../text';
 import {
   badRecord,
   countedAddress,
@@ -258,14 +259,16 @@ export const telegramCheck: Handler = async (context) => {
 /**
  * Names travel inside tab- and line-separated replies and show beside other text: no control characters
  * but the line feed, and no bidirectional controls or line and paragraph separators, which would reorder
- * or break the text around a name. Joiners stay: Persian writes with the zero-width non-joiner.
+ * or break the text around a name; nothing invisible, and no marks piled on a letter (`showsAsWritten`).
+ * Joiners stay: Persian writes with the zero-width non-joiner.
  */
 export function validName(name: string): boolean {
   return (
     name.trim() !== '' &&
     [...name].length <= maxNameLength &&
-    !/[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u.test(name.replace('\n', '')) &&
-    name.split('\n').length <= 2
+    !disruptive.test(name.replace('\n', '')) &&
+    name.split('\n').length <= 2 &&
+    showsAsWritten(name)
   );
 }
 
