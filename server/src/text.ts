@@ -19,13 +19,13 @@ const hidden = /[\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Noncharacter_Code_Point}\p{Default_I
  * Kept though hidden: the zero-width non-joiner and joiner, which Persian (and emoji sequences) are
  * written with, and the variation selectors that choose how the character before them is drawn.
  */
-const wanted = /[\u200c\u200d\ufe00-\ufe0f]/gu;
+const wanted = /\u200c|\u200d|[\ufe00-\ufe0f]/gu;
 
 /** Combining marks on one character at most: Persian needs two (a vowel sign over a shadda, say). */
 export const maxMarksPerBase = 4;
 
 const mark = /\p{M}/u;
-const joiner = /[\u200c\u200d]/u;
+const joiner = /\u200c|\u200d/u;
 const visible = /[\p{L}\p{N}]/u;
 
 /** Whether every combining mark has a character to sit on, and none carries more than `maxMarksPerBase`. */
