@@ -3,6 +3,7 @@
 import type { App } from './App';
 import { backAction } from './back';
 import { hidesSystemBars } from './layout';
+import { ViewCode } from './viewStack';
 
 interface CloseWatcherLike {
   onclose: (() => void) | null;
@@ -10,10 +11,57 @@ interface CloseWatcherLike {
 }
 type CloseWatcherConstructor = new () => CloseWatcherLike;
 
+/** Whether a game, offline or online, is on the view stack, whatever dialog is above it. */
+const inGame = (app: App) =>
+  app.viewStack.includes(ViewCode.offlineGame) || app.viewStack.includes(ViewCode.onlineGame);
+
+/**
+ * While a game runs, a history entry of the app's own on top of the page's, so that the browser's Back
+ * button does not leave the app (and the game with it) but is the back action: the leave question of a
+ * running online game, home from an offline one. The entry is taken back once no game runs, so that
+ * Back at home leaves as before.
+ */
+function keepGameEntry(app: App, target: Window): () => void {
+  let held = false;
+  // A back of our own, taking the entry away, is on its way: its popstate is not the player's.
+  let dropping = false;
+  const follow = () => {
+    if (dropping) return;
+    const wanted = inGame(app);
+    if (wanted && !held) {
+      held = true;
+      target.history.pushState({ gameBack: true }, '');
+    } else if (!wanted && held) {
+      held = false;
+      dropping = true;
+      target.history.back();
+    }
+  };
+  const onPop = () => {
+    if (dropping) {
+      dropping = false;
+      follow();
+      return;
+    }
+    if (!held) return;
+    held = false;
+    backAction(app);
+    follow();
+  };
+  const unsubscribe = app.ui.subscribe(follow);
+  target.addEventListener('popstate', onPop);
+  follow();
+  return () => {
+    unsubscribe();
+    target.removeEventListener('popstate', onPop);
+  };
+}
+
 /**
  * Routes the browser's back button, the Android back gesture and Escape to the back action. A close
- * watcher is used where there is one; otherwise a history entry under the page, added at the first
- * tap because Chrome skips entries added without a user gesture.
+ * watcher is used where there is one, and a history entry while a game runs (`keepGameEntry`), since a
+ * close watcher hears no Back button; otherwise a history entry under the page, added at the first tap
+ * (Chrome skips entries added without a user gesture) or when a game starts.
  */
 export function hookBackAction(app: App, target: Window = window): () => void {
   const Watcher = (target as Window & { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
@@ -32,7 +80,7 @@ export function hookBackAction(app: App, target: Window = window): () => void {
     };
     arm();
     target.addEventListener('pointerdown', arm, true);
-    disposers.push(() => {
+    disposers.push(keepGameEntry(app, target), () => {
       target.removeEventListener('pointerdown', arm, true);
       watcher?.destroy();
     });
@@ -52,10 +100,14 @@ export function hookBackAction(app: App, target: Window = window): () => void {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') backAction(app);
     };
+    const armInGame = () => {
+      if (inGame(app)) arm();
+    };
     target.addEventListener('pointerdown', arm, true);
     target.addEventListener('popstate', onPop);
     target.addEventListener('keydown', onKey);
-    disposers.push(() => {
+    const unsubscribe = app.ui.subscribe(armInGame);
+    disposers.push(unsubscribe, () => {
       target.removeEventListener('pointerdown', arm, true);
       target.removeEventListener('popstate', onPop);
       target.removeEventListener('keydown', onKey);
