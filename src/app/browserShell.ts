@@ -18,31 +18,18 @@ const inGame = (app: App) =>
 /**
  * While a game runs, a history entry of the app's own on top of the page's, so that the browser's Back
  * button does not leave the app (and the game with it) but is the back action: the leave question of a
- * running online game, home from an offline one. The entry is taken back once no game runs, so that
- * Back at home leaves as before.
+ * running online game, home from an offline one. An entry left when the game is over is the back action
+ * too (at home, the exit question); taking it back would cross to the entry before a reload, which loads
+ * the page again.
  */
 function keepGameEntry(app: App, target: Window): () => void {
   let held = false;
-  // A back of our own, taking the entry away, is on its way: its popstate is not the player's.
-  let dropping = false;
   const follow = () => {
-    if (dropping) return;
-    const wanted = inGame(app);
-    if (wanted && !held) {
-      held = true;
-      target.history.pushState({ gameBack: true }, '');
-    } else if (!wanted && held) {
-      held = false;
-      dropping = true;
-      target.history.back();
-    }
+    if (held || !inGame(app)) return;
+    held = true;
+    target.history.pushState({ gameBack: true }, '');
   };
   const onPop = () => {
-    if (dropping) {
-      dropping = false;
-      follow();
-      return;
-    }
     if (!held) return;
     held = false;
     backAction(app);
@@ -59,8 +46,8 @@ function keepGameEntry(app: App, target: Window): () => void {
 
 /**
  * Routes the browser's back button, the Android back gesture and Escape to the back action. A close
- * watcher is used where there is one, and a history entry while a game runs (`keepGameEntry`), since a
- * close watcher hears no Back button; otherwise a history entry under the page, added at the first tap
+ * watcher is used where there is one, and a history entry from the start of a game (`keepGameEntry`),
+ * since a close watcher hears no Back button; otherwise a history entry under the page, added at the first tap
  * (Chrome skips entries added without a user gesture) or when a game starts.
  */
 export function hookBackAction(app: App, target: Window = window): () => void {
