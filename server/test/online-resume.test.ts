@@ -16,7 +16,9 @@ import { readSetting } from '../../src/app/store';
 import { noticesShown } from '../../src/app/testPlatform';
 import { currentView, ViewCode } from '../../src/app/viewStack';
 import { resultTexts } from '../../src/game/results';
-import { keptGameKey } from '../../src/online/kept';
+import { PlayerKind } from '../../src/game/state';
+import { keptGameKey, readKeptGame } from '../../src/online/kept';
+import { requestOnlineGame } from '../../src/online/lobby';
 import { confirmLeaveOnlineGame, pollOnlineGame } from '../../src/online/sync';
 import { seenStepMs } from '../src/handlers/games';
 import type { TestApps } from './apps';
@@ -214,6 +216,31 @@ describe('an App ended and started again on its store goes back into its online 
     },
     60_000,
   );
+});
+
+describe('an own game still waiting for an opponent', () => {
+  test('is waited for again after a reload, and starts there when someone joins', async () => {
+    const creator = await apps.guest('waiting-creator');
+    const joiner = await apps.guest('waiting-joiner');
+    await requestOnlineGame(creator, 0, 4, 100, 1, 273);
+    holdTimer(creator);
+    const id = creator.game.onlineGameId;
+    await apps.close(creator);
+    server.advance(10_000);
+    const back = await apps.open('waiting-creator');
+    await afterStoreLoaded(back);
+    holdTimer(back);
+    expect(back.game.onlineGameId).toBe(id);
+    expect(back.online.gameState).toBe(3);
+    await topDialog(back, 'waitingForOpponent');
+    await requestOnlineGame(joiner, id, 4, 100);
+    holdTimer(joiner);
+    await tickUntil(back, () => back.online.gameState === 4);
+    expect(back.ui.dialogs).toEqual([]);
+    expect(back.game.playerKinds[1]).toBe(PlayerKind.local);
+    expect(readKeptGame(readSetting(back, keptGameKey))?.gameState).toBe(4);
+    expect(back.coinBalance.value).toBe(startCoins - fee);
+  }, 30_000);
 });
 
 /** A first password through the profile's flow; answers it. */
