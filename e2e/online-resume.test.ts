@@ -1,61 +1,44 @@
 // Online play through a phone's everyday events in Chromium against the real server: a page reloaded in
 // the middle of a game, a page closed and opened again 25 s later, and the browser's Back button during a
 // game, online and offline. The game is back, as it was, and the coins are those of the games played.
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, test } from 'vitest';
-import { pressMenuEntry, pressRingEntry } from './ring';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  cell,
+  dialog,
+  fee,
+  leaveTitle,
+  lost,
+  move,
+  onlineEntry,
+  onlineGuests,
+  opponentName,
+  ownName,
+  pressEntry,
+  randomEntry,
+  randomTitle,
+  running,
+  seconds,
+  serverAccount,
+  startCoins,
+  viewStack,
+  waitingText,
+  withinPoll,
+  won,
+} from './onlinePages';
+import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
-import { becomeGuest, skipWelcome } from './welcome';
+import { skipWelcome } from './welcome';
 
-const onlineEntry = 'بازی\r\nآنلاین';
-const randomEntry = 'بازی\r\nتصادفی';
 const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
-const randomTitle = ':زمانبندی و سطح بازی';
-const waitingText = 'در انتظار ورود حریف هستیم';
-const leaveTitle = 'با خروج شما حریف برنده خواهد شد';
-const won = 'شما برنده شدید';
-const lost = 'حریف برنده شد';
-const fee = 50;
-const startCoins = 1000;
-const withinPoll = 6_000;
 /** What a resume may take, from the page's start to the game on its screen. */
 const resumeMs = 5_000;
 
 const app = serveForTests();
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-});
-
-async function guest(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await app.freshPage(412, 915);
-  contexts.push(opened.context);
-  opened.page.setDefaultTimeout(15_000);
-  await becomeGuest(opened.page);
-  return opened;
-}
+const guest = onlineGuests(app);
 
 const press = (page: Page, dialogName: string, label: string) =>
-  page
-    .getByRole('dialog', { name: dialogName, exact: true })
-    .getByRole('button', { name: label, exact: true })
-    .click();
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-const cell = (page: Page, square: string) => page.locator(`[data-square="${square}"]`);
-const viewStack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
-const opponentName = async (page: Page) =>
-  ((await page.locator('.player-panel.top .player-card-name').textContent()) ?? '').trim();
-const ownName = async (page: Page) =>
-  ((await page.locator('.player-panel.bottom .player-card-name').textContent()) ?? '').trim();
-const fromLocalDigits = (text: string) =>
-  text
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
-const seconds = async (page: Page, side: 'white' | 'black') =>
-  Number(fromLocalDigits((await page.locator(`[data-clock="${side}"]`).textContent()) ?? ''));
+  dialog(page, dialogName).getByRole('button', { name: label, exact: true }).click();
 
 /** Everything the game screen shows of the game: the squares, whose turn, both cards, the time control. */
 function screen(page: Page) {
@@ -74,33 +57,10 @@ function screen(page: Page) {
   });
 }
 
-async function move(mover: Page, watcher: Page, from: string, to: string, piece: string) {
-  await cell(mover, from).click();
-  await cell(mover, to).click();
-  await mover.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: 2000 });
-  await watcher.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: withinPoll });
-}
-
 /** The page is on the game screen with the game as `expected` shows it; answers the ms since `since`. */
 async function backInGame(page: Page, expected: Awaited<ReturnType<typeof screen>>, since: number) {
   await expect.poll(() => screen(page), { timeout: resumeMs, interval: 100 }).toEqual(expected);
   return Date.now() - since;
-}
-
-function serverAccount(name: string): { coins: number; wins: number; losses: number } {
-  const port = new URL(app.served().url).port;
-  const db = new Database(path.join(tmpdir(), `shell-e2e-${port}.db`), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT coins, wins, losses FROM accounts WHERE name = ?').all(name) as {
-      coins: number;
-      wins: number;
-      losses: number;
-    }[];
-    expect(rows).toHaveLength(1);
-    return { coins: Number(rows[0].coins), wins: Number(rows[0].wins), losses: Number(rows[0].losses) };
-  } finally {
-    db.close();
-  }
 }
 
 async function shoot(page: Page, name: string) {
@@ -113,9 +73,8 @@ describe('online play through a reload, a closed page and Back', () => {
     const a = await guest();
     const b = await guest();
     for (const { page } of [a, b]) {
-      await page.waitForTimeout(1200);
-      await pressRingEntry(page, onlineEntry, (await page.locator('.ring.open').count()) === 0);
-      await pressMenuEntry(page, randomEntry);
+      await pressEntry(page, onlineEntry);
+      await pressEntry(page, randomEntry);
       // Three moves in two minutes only: the clocks outlast the time spent away below.
       const setup = dialog(page, randomTitle);
       for (const name of ['سریع (سه حرکت در یک دقیقه)', 'کمی سریع (دو حرکت در یک دقیقه)']) {
@@ -124,9 +83,8 @@ describe('online play through a reload, a closed page and Back', () => {
       await press(page, randomTitle, 'بریم');
       if (page === a.page) await dialog(page, waitingText).waitFor();
     }
-    for (const { page } of [a, b])
-      await page.locator('[data-clock="white"]').waitFor({ timeout: withinPoll * 2 });
-    const aWhite = (await a.page.locator('.player-panel.bottom').getAttribute('data-side')) === 'white';
+    const aWhite = await running(a.page);
+    expect(await running(b.page)).not.toBe(aWhite);
     const [white, black] = aWhite ? [a, b] : [b, a];
     await dialog(white.page, waitingText).waitFor({ state: 'detached', timeout: withinPoll });
     const blackName = await ownName(black.page);
@@ -139,6 +97,7 @@ describe('online play through a reload, a closed page and Back', () => {
 
     // A reload of white's page, white to move.
     const beforeReload = await screen(white.page);
+    const blackLeft = await seconds(white.page, 'black');
     await shoot(white.page, 'before-reload');
     const reloadedAt = Date.now();
     await white.page.reload();
@@ -146,7 +105,8 @@ describe('online play through a reload, a closed page and Back', () => {
     console.log(`back in the game after a reload: ${reloadMs} ms`);
     expect(await viewStack(white.page)).toBe('65 35');
     await shoot(white.page, 'after-reload');
-    // White's clock runs on from the server's value; white can move.
+    // Black's clock stands as it was; white's runs on from the server's value; white can move.
+    expect(await seconds(white.page, 'black')).toBe(blackLeft);
     const whiteLeft = await seconds(white.page, 'white');
     expect(whiteLeft).toBeGreaterThan(0);
     await white.page.waitForTimeout(1_500);
@@ -192,8 +152,8 @@ describe('online play through a reload, a closed page and Back', () => {
     await dialog(black.page, won).waitFor({ timeout: withinPoll * 2 });
 
     // Nothing lost: one game played, one fee moved; a reload now brings no game and no result again.
-    expect(serverAccount(whiteName)).toEqual({ coins: startCoins - fee, wins: 0, losses: 1 });
-    expect(serverAccount(blackName)).toEqual({ coins: startCoins + fee, wins: 1, losses: 0 });
+    expect(serverAccount(app, whiteName)).toEqual({ coins: startCoins - fee, wins: 0, losses: 1, draws: 0 });
+    expect(serverAccount(app, blackName)).toEqual({ coins: startCoins + fee, wins: 1, losses: 0, draws: 0 });
     await black.page.reload();
     await expect.poll(() => viewStack(black.page)).toBe('65');
     await black.page.waitForTimeout(2_000);
@@ -203,7 +163,6 @@ describe('online play through a reload, a closed page and Back', () => {
 
   test('Back during an offline game goes home, in the app', async () => {
     const { context, page } = await app.freshPage(412, 915);
-    contexts.push(context);
     await skipWelcome(page);
     await pressRingEntry(page, botEntry, (await page.locator('.ring.open').count()) === 0);
     await press(page, 'گزینههای بازی', 'بازی تازه با مهره سفید');
@@ -215,5 +174,6 @@ describe('online play through a reload, a closed page and Back', () => {
     await expect.poll(() => viewStack(page)).toBe('65');
     expect(page.url()).toBe(url);
     expect(await page.locator('main.page').count()).toBe(1);
+    await context.close();
   }, 60_000);
 });
