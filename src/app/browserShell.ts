@@ -47,8 +47,8 @@ function keepGameEntry(app: App, target: Window): () => void {
 /**
  * Routes the browser's back button, the Android back gesture and Escape to the back action. A close
  * watcher is used where there is one, and a history entry from the start of a game (`keepGameEntry`),
- * since a close watcher hears no Back button; otherwise a history entry under the page, added at the first tap
- * (Chrome skips entries added without a user gesture) or when a game starts.
+ * since a close watcher hears no Back button; otherwise a history entry under the page, added at the
+ * first tap (Chrome skips entries added without a user gesture) or when a game starts.
  */
 export function hookBackAction(app: App, target: Window = window): () => void {
   const Watcher = (target as Window & { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;

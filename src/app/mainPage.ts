@@ -100,8 +100,10 @@ export async function afterStoreLoaded(app: App): Promise<void> {
       pushView(app, ViewCode.welcome);
       app.page.viewChanged = true;
     });
-    // Otherwise home, unless the online game that ran when the app stopped takes its screen again.
-  } else if (firstRun || !app.features.resumeOnlineGame?.(app)) app.redrawPage();
+  } else if (firstRun || !app.features.resumeOnlineGame?.(app)) {
+    // Home, unless the online game that ran when the app stopped has taken its screen again.
+    app.redrawPage();
+  }
   const settings = app.store.settings;
   if (settings && settings.superseded > 0) void settings.compact();
 }
