@@ -676,7 +676,7 @@ async function benchRun(
       connections.includes(keepAlive ? 'keep-alive' : 'close'),
     );
     const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
-    // The games first, one run after the other: in a polling pause of over 30 s every player would have
+    // The games first, one run after the other: in a polling pause of over 45 s every player would have
     // left, and the next run would measure the settling of all those games rather than play.
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {

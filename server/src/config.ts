@@ -39,7 +39,11 @@ export interface Config {
   probesPerHour: number;
   /** Games waiting for an opponent that one address may have at a time. */
   waitingPerAddress: number;
-  /** Seconds without a poll after which a player has left a game. */
+  /**
+   * Seconds without a poll after which a player has left a game. Long enough for a page reloaded, or an
+   * app killed and opened again 25 s later, to poll before it: the stored seen time may trail the last poll
+   * by up to two polls (`seenStepMs` and the 4 s cadence), and the page needs a few seconds to start.
+   */
   abandonSeconds: number;
   /** Server processes sharing the port and the database. */
   workers: number;
@@ -145,7 +149,7 @@ const settings = {
   reportsPerHour: ['REPORTS_PER_HOUR', '60', integer(0, 1_000_000)],
   probesPerHour: ['PROBES_PER_HOUR', '30', integer(0, 1_000_000)],
   waitingPerAddress: ['WAITING_PER_ADDRESS', '5', integer(1, 1_000_000)],
-  abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
+  abandonSeconds: ['ABANDON_SECONDS', '45', integer(1, 86_400)],
   workers: ['WORKERS', '1', integer(1, 256)],
   databaseConnections: ['DATABASE_CONNECTIONS', '16', integer(1, 10_000)],
   requestSeconds: ['REQUEST_SECONDS', '5', integer(1, 600)],

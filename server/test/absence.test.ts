@@ -7,7 +7,8 @@ import { firstMoves, Player, type Reply, runningGame, TestServer } from './clien
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await new TestServer().start();
+  // The timings below are written for an absence time of 30 s, shorter than the default.
+  server = await new TestServer({ ABANDON_SECONDS: '30' }).start();
 });
 afterEach(async () => {
   await server.dispose();

@@ -5,7 +5,8 @@ import { firstMoves, Player, pollClocks, record, TestServer } from './client';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await new TestServer().start();
+  // The timings below are written for an absence time of 30 s, shorter than the default.
+  server = await new TestServer({ ABANDON_SECONDS: '30' }).start();
 });
 afterEach(async () => {
   await server.dispose();
@@ -429,7 +430,7 @@ describe('the waiting list and joining', () => {
     expect((await first.withdraw()).status).toBe(0);
     expect((await third.newGame(273, 100, 1)).status).toBe(0);
     expect((await first.newGame(273, 100, 1)).status).toBe(131);
-    server.advance(31_000);
+    server.advance(server.config.abandonSeconds * 1000 + 1000);
     expect((await first.newGame(273, 100, 1)).status).toBe(0);
   });
 
