@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { ServerStatus } from '../../src/protocol';
 import type { Config } from './config';
+import { isUnreachable } from './db/busy';
+import type { Heartbeat } from './db/heartbeat';
 import type { Storage } from './db/storage';
 import { clientAddress, clientErrors, directServer, type ProxyTrust, proxyTrust, replyType } from './direct';
 import { type Request, serveRecord, statusReply } from './dispatch';
@@ -68,6 +70,8 @@ export interface AppOptions {
   /** The clock; tests pass their own to move time on. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** This process's heartbeat: after the database was out of reach, no game ends before it has beaten. */
+  service?: Pick<Heartbeat, 'lost' | 'ready'>;
   /** How often to end games whose clock ran out or whose players left, when nobody polls them; 0: never. */
   sweepMs?: number;
 }
@@ -97,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   async function answer(body: Uint8Array | undefined, raw: IncomingMessage): Promise<string> {
     const started = performance.now();
     const record = new IncomingRecord(body && body.length > 0 ? body : undefined, raw, trust, now());
-    const served = await serveRecord(storage, config, app.log, record);
+    const served = await serveRecord(storage, config, app.log, record, options.service);
     metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
     return served.body;
   }
@@ -209,13 +213,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (sweeping) return;
       sweeping = true;
       try {
+        await options.service?.ready();
         const at = now();
         for (const game of await storage.games.expired(at, at - abandonMs, 100)) {
           await currentGame(storage, game.id, at, abandonMs);
           metrics.expired.inc();
         }
       } catch (error) {
-        app.log.error({ err: error }, 'sweep failed');
+        if (isUnreachable(error)) options.service?.lost();
+        else app.log.error({ err: error }, 'sweep failed');
       } finally {
         sweeping = false;
       }

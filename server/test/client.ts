@@ -150,6 +150,7 @@ export class TestServer {
       config: this.config,
       storage: this.storage,
       now: () => this.clock,
+      service: this.heartbeat,
       sweepMs: 0,
     });
     await this.app.listen({ port: 0, host: '127.0.0.1' });
@@ -186,8 +187,17 @@ export class TestServer {
   }
 }
 
+/** Where a player's records go: a test server, or any server by its URL (`endpoint`). */
+export interface Endpoint {
+  send(body: string | Uint8Array, keepAlive?: boolean): Promise<Reply>;
+}
+
+export const endpoint = (url: string): Endpoint => ({
+  send: async (body, keepAlive) => readReply(await post(url, body, keepAlive)),
+});
+
 /** The records of one player's app, as the app builds them, with the values it keeps. */
-export class Player {
+export class Player<S extends Endpoint = TestServer> {
   account = 0;
   idText = '';
   ticket = '';
@@ -197,7 +207,7 @@ export class Player {
   /** 1 white, 0 black, in the current game. */
   colour = -1;
 
-  constructor(readonly server: TestServer) {}
+  constructor(readonly server: S) {}
 
   async send(body: string): Promise<Reply> {
     const reply = await this.server.send(body);
@@ -295,7 +305,9 @@ export class Player {
 }
 
 /** Two new guests in a running game: the first opened it wishing for white, the second joined. */
-export async function runningGame(server: TestServer): Promise<[white: Player, black: Player]> {
+export async function runningGame<S extends Endpoint>(
+  server: S,
+): Promise<[white: Player<S>, black: Player<S>]> {
   const [white, black] = [new Player(server), new Player(server)];
   for (const player of [white, black]) {
     const created = await player.createGuest();
