@@ -154,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get('/metrics', async (request, reply) => {
       if (!sameText(request.headers.authorization ?? '', expected))
         return reply.code(401).header('www-authenticate', 'Bearer').type(replyType).send('unauthorized');
-      return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+      return reply.type(metrics.registry.contentType).send(await metrics.host());
     });
   }
   if (config.metricsAddress !== '') {
@@ -167,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         response.writeHead(404, { 'content-type': replyType }).end('not found');
         return;
       }
-      metrics.registry.metrics().then(
+      metrics.host().then(
         (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
         (error) => {
           app.log.error({ err: error }, 'metrics failed');

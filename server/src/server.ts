@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { startCheckpoints } from './db/connect';
 import { DatabaseClock, resumeAfterOutage, serviceGapMs } from './db/heartbeat';
 import { openReachable, startHost } from './host';
+import { answerHostMetrics } from './metrics';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
+    answerHostMetrics();
     superviseWorkers(config.workers);
     return;
   }
