@@ -69,6 +69,42 @@ interface Target {
 
 const loopback = (port: number): Target => ({ host: '127.0.0.1', port });
 
+/** The bearer token of /metrics: the benchmark's own server's, or METRICS_TOKEN of the one at SERVER_URL. */
+const metricsToken = serverUrl === '' ? 'bench' : (process.env.METRICS_TOKEN ?? '');
+
+/**
+ * Reads the server's metrics every second while a run lasts, and tells where its requests waited: the
+ * event loop's delay (p99 of each second, and the longest), the pool's connections at work and the
+ * queries waiting for one, and the slowest batch of seen times.
+ */
+function sampleWaits(url: string): { stop(): string } {
+  const peaks = { p99: 0, max: 0, busy: 0, waiting: 0, seen: 0 };
+  let samples = 0;
+  const timer = setInterval(async () => {
+    try {
+      const response = await fetch(`${url}metrics`, { headers: { authorization: `Bearer ${metricsToken}` } });
+      const text = await response.text();
+      const value = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? 0);
+      peaks.p99 = Math.max(peaks.p99, value('nodejs_eventloop_lag_p99_seconds') * 1000);
+      peaks.max = Math.max(peaks.max, value('nodejs_eventloop_lag_max_seconds') * 1000);
+      peaks.busy = Math.max(peaks.busy, value('chess_database_busy_connections'));
+      peaks.waiting = Math.max(peaks.waiting, value('chess_database_waiting'));
+      peaks.seen = Math.max(peaks.seen, value('chess_seen_batch_slowest_seconds') * 1000);
+      if (response.ok) samples++;
+    } catch {}
+  }, 1000);
+  return {
+    stop() {
+      clearInterval(timer);
+      if (samples === 0) return '  waits: no metrics (METRICS_TOKEN)';
+      return (
+        `  waits (${samples} samples, worst of each): event loop p99 ${peaks.p99.toFixed(1)} ms, longest ${peaks.max.toFixed(1)} ms; ` +
+        `pool ${peaks.busy} connections at work, ${peaks.waiting} queries waiting; seen-time batch ${peaks.seen.toFixed(1)} ms`
+      );
+    },
+  };
+}
+
 /** Morphy's opera game: 33 plies to mate, no repetition. */
 const script = (() => {
   const chess = new Chess();
@@ -226,7 +262,10 @@ const nap = (ms) => sleep(Math.max(0, Math.min(ms, end - Date.now())));
 function connection() {
   while (idle.length > 0) {
     const socket = idle.shift();
-    if (!socket.destroyed) return socket;
+    // The server closes a connection idle for its Keep-Alive timeout (5 s): one idle nearly that long
+    // may be closing as the request goes out, so it is not used again, as undici's client does.
+    if (!socket.destroyed && Date.now() - socket.idleSince < 4000) return socket;
+    socket.destroy();
   }
   const socket = net.connect(port, host);
   socket.setNoDelay(true);
@@ -254,7 +293,10 @@ function post(body) {
         resolve([]);
         return;
       }
-      if (keepAlive) idle.push(socket);
+      if (keepAlive) {
+        socket.idleSince = Date.now();
+        idle.push(socket);
+      }
       else socket.end();
       all++;
       if (Date.now() >= measureFrom && Date.now() < end) {
@@ -664,6 +706,7 @@ async function benchRun(
         // Every player of the benchmark comes from one loopback address, as no real players do.
         CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
         LOG_LEVEL: 'warn',
+        METRICS_TOKEN: metricsToken,
         WORKERS: String(run.workers),
         NODE_CLUSTER_SCHED_POLICY: 'none',
       });
@@ -705,9 +748,11 @@ async function benchRun(
           phases.has('apps') && keepAlive === modes[0]
             ? playAppGames(gameUrl, appPairs, warmupSeconds + seconds)
             : undefined;
+        const waits = sampleWaits(gameUrl);
         const cadence = await runLoad(serverPid, target, 'cadence', keepAlive, pairings, dbPid);
         figures.cadence.set(keepAlive, cadence);
         console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
+        console.log(waits.stop());
         if (beside) {
           const apps = await beside;
           const share = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - startedAt) / 1000);

@@ -94,7 +94,7 @@ class IncomingRecord implements Request {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
-  const metrics = createMetrics();
+  const metrics = createMetrics(storage.waits);
   const trust = proxyTrust(config.trustProxy);
   let closing = false;
 

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
-import { AggregatorRegistry, Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { DatabaseWaits } from './db/storage';
 
 /** A worker's question to the primary for the metrics of the whole host, and the answer. */
 const hostMetricsMessage = 'chess:host-metrics';
@@ -59,7 +60,7 @@ function askPrimary(): Promise<string> {
 }
 
 /** The server's Prometheus metrics, one registry per app so that tests can run several apps. */
-export function createMetrics() {
+export function createMetrics(waits?: DatabaseWaits) {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const requests = new Counter({
@@ -80,6 +81,28 @@ export function createMetrics() {
     help: 'Games ended or removed by the sweep of clocks and absent players',
     registers: [registry],
   });
+  // Where requests wait, read at each scrape: with the event loop's delay (nodejs_eventloop_lag_*), what
+  // tells whether a process is short of connections, of its batches' time or of CPU.
+  if (waits) {
+    const gauge = (name: string, help: string, read: () => number, aggregator: 'sum' | 'max' = 'sum') =>
+      new Gauge({
+        name,
+        help,
+        registers: [registry],
+        aggregator,
+        collect(this: Gauge) {
+          this.set(read());
+        },
+      });
+    gauge('chess_database_waiting', 'Queries waiting for a database connection of the pool', waits.waiting);
+    gauge('chess_database_busy_connections', 'Database connections of the pool at work', waits.busy);
+    gauge(
+      'chess_seen_batch_slowest_seconds',
+      'The longest a batch of seen times took since the last scrape',
+      () => waits.slowestSeenMs() / 1000,
+      'max',
+    );
+  }
   // Every request counts: find each label set's series once, not on every request.
   const series = new Map<string, { count: { inc(): void }; time: { observe(value: number): void } }>();
   function served(kind: number, status: number, seconds: number): void {

@@ -481,5 +481,6 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     aroundTransaction: (run) => run(),
     seen,
     close: () => db.destroy(),
+    pool: () => ({ busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   });
 }
