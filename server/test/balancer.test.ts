@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { freePort, waitForHttp } from '../../e2e/shellServer';
+import { type Balancer, haveNginx, startBalancer } from './balancer';
 import { endpoint, runningGame } from './client';
 import { newDatabaseUrl, onPostgres, prepareDatabase, query, removeDatabase } from './database';
 import { removeStartedFiles, type Started, start } from './entry';
@@ -11,62 +10,27 @@ import { removeStartedFiles, type Started, start } from './entry';
 // The sample balancer configuration, as it stands but for the hosts' addresses and its own port and
 // files, in front of two server processes on one PostgreSQL database.
 
-const nginx = '/usr/sbin/nginx';
-const sample = join(import.meta.dirname, '../deploy/nginx.conf');
 const token = 'balancer-test';
-
-/** The sample with these hosts, listening on `port`, its files in `dir`. */
-function configFor(hosts: string[], port: number, dir: string): string {
-  const text = readFileSync(sample, 'utf8');
-  const upstream = hosts.map((host) => `server ${host} max_fails=3 fail_timeout=5s;`).join('\n');
-  const replaced = text
-    .replace(/(\s*server \d+\.\d+\.\d+\.\d+:\d+ [^;]*;)+/, `\n${upstream}`)
-    .replace('listen 80;', `listen 127.0.0.1:${port};`)
-    .replace('worker_processes auto;', 'worker_processes 2;');
-  if (replaced === text) throw new Error('the sample has changed shape');
-  const paths = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((kind) => `${kind}_temp_path ${dir}/${kind};`)
-    .join(' ');
-  return replaced
-    .replace('http {', `http {\n${paths}\nerror_log ${dir}/error.log warn;`)
-    .replace(
-      'worker_processes 2;',
-      `worker_processes 2;\npid ${dir}/nginx.pid;\nerror_log ${dir}/error.log warn;`,
-    );
-}
 
 let dir: string;
 let databaseUrl: string;
 let hosts: Started[] = [];
-let balancer: ChildProcess | undefined;
+let balancer: Balancer | undefined;
 let url: string;
 
 beforeAll(async () => {
-  if (!onPostgres || !existsSync(nginx)) return;
+  if (!onPostgres || !haveNginx) return;
   dir = mkdtempSync(join(tmpdir(), 'chess-nginx-'));
   databaseUrl = newDatabaseUrl(dir);
   await prepareDatabase(databaseUrl);
   const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', METRICS_TOKEN: token };
   hosts = [await start(env), await start(env)];
-  const port = await freePort();
-  const conf = join(dir, 'nginx.conf');
-  writeFileSync(
-    conf,
-    configFor(
-      hosts.map((h) => new URL(h.url).host),
-      port,
-      dir,
-    ),
-  );
-  // As root its workers would run as nobody, who cannot write to this folder.
-  const user = process.getuid?.() === 0 ? ' user root;' : '';
-  balancer = spawn(nginx, ['-c', conf, '-p', dir, '-g', `daemon off;${user}`], { stdio: 'inherit' });
-  url = `http://127.0.0.1:${port}/`;
-  await waitForHttp(`${url}healthz`, balancer, 10_000);
+  balancer = await startBalancer(hosts.map((h) => new URL(h.url).host));
+  url = balancer.url;
 }, 60_000);
 
 afterAll(async () => {
-  balancer?.kill('SIGTERM');
+  await balancer?.stop();
   for (const host of hosts) host.child.kill('SIGTERM');
   await Promise.all(hosts.map((host) => host.ended));
   removeStartedFiles();
@@ -85,7 +49,7 @@ async function answered(host: Started): Promise<number> {
 /** Scholar's mate: white wins on the seventh ply. */
 const mate = ['e2e4', 'e7e5', 'f1c4', 'b8c6', 'd1h5', 'g8f6', 'h5f7'];
 
-test.runIf(onPostgres && existsSync(nginx))(
+test.runIf(onPostgres && haveNginx)(
   'whole games through the sample nginx, each request on either host',
   async () => {
     const before = await Promise.all(hosts.map(answered));
