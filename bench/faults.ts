@@ -11,11 +11,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Chess } from 'chess.js';
 import pg from 'pg';
 import { freePort, waitForHttp } from '../e2e/shellServer';
 import { startBalancer } from '../server/test/balancer';
 import { startCluster } from '../server/test/cluster';
+import { operaPlies } from './opera';
 
 const games = Number(process.env.GAMES ?? 300);
 const workers = process.env.WORKERS ?? '2';
@@ -23,16 +23,7 @@ const startCoins = 1000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The first 30 plies of Morphy's opera game: no mate, no repetition, and captures and checks. */
-const plies = (() => {
-  const chess = new Chess();
-  const san =
-    'e4 e5 Nf3 d6 d4 Bg4 dxe5 Bxf3 Qxf3 dxe5 Bc4 Nf6 Qb3 Qe7 Nc3 c6 Bg5 b5 Nxb5 cxb5 Bxb5+ Nbd7 O-O-O Rd8 Rxd7 Rxd7 Rd1 Qe6 Bxd7+ Nxd7';
-  return san.split(' ').map((m) => {
-    const move = chess.move(m);
-    const file = (c: string) => c.charCodeAt(0) - 96;
-    return [move.from[1], file(move.from[0]), move.to[1], file(move.to[0])].join('\t');
-  });
-})();
+const plies = operaPlies().slice(0, 30);
 
 /** One POST with a connection of its own, as the app's native client sends it; the payload's fields. */
 function post(url: string, body: string): Promise<{ status: number; fields: string[] }> {

@@ -25,16 +25,17 @@
 // of it on average, which is still quick play. THINK=1-3 plays far faster than people, which mostly
 // measures the cost of moves.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Chess } from 'chess.js';
 import pg from 'pg';
+import { type Cluster, startCluster } from '../server/test/cluster';
 import { type AppGamesResult, accountsFor, playAppGames } from './appGames';
+import { operaPlies } from './opera';
 
 const games = Number(process.env.GAMES ?? 5000);
 const seconds = Number(process.env.SECONDS ?? 15);
@@ -106,16 +107,7 @@ function sampleWaits(url: string): { stop(): string } {
 }
 
 /** Morphy's opera game: 33 plies to mate, no repetition. */
-const script = (() => {
-  const chess = new Chess();
-  const san =
-    'e4 e5 Nf3 d6 d4 Bg4 dxe5 Bxf3 Qxf3 dxe5 Bc4 Nf6 Qb3 Qe7 Nc3 c6 Bg5 b5 Nxb5 cxb5 Bxb5+ Nbd7 O-O-O Rd8 Rxd7 Rxd7 Rd1 Qe6 Bxd7+ Nxd7 Qb8+ Nxb8 Rd8#';
-  return san.split(' ').map((m) => {
-    const move = chess.move(m);
-    const file = (c: string) => c.charCodeAt(0) - 96;
-    return [move.from[1], file(move.from[0]), move.to[1], file(move.to[0])].join('\t');
-  });
-})();
+const script = operaPlies();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -595,63 +587,6 @@ const runName = (run: Run) =>
     ? `the server at ${serverUrl}`
     : `${run.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${run.workers} process${run.workers === 1 ? '' : 'es'}`;
 
-/**
- * A throw-away PostgreSQL cluster, as CI starts one, but durable as an operator's would be: the server's
- * own choice of what a commit waits for is part of what is measured.
- */
-async function startCluster(): Promise<{ url: string; stop(): void }> {
-  const bins = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
-  const version = bins.sort((a, b) => Number(a) - Number(b)).at(-1);
-  if (version === undefined) throw new Error('PG=1 needs PostgreSQL (apt-get install postgresql)');
-  const bin = `/usr/lib/postgresql/${version}/bin`;
-  const dir = mkdtempSync(join(tmpdir(), 'chess-bench-pg-'));
-  // PostgreSQL refuses to run as root: as root it runs as postgres.
-  const root = process.getuid?.() === 0;
-  if (root) {
-    const [uid, gid] = ['-u', '-g'].map((flag) =>
-      Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' })),
-    );
-    chownSync(dir, uid, gid);
-  }
-  const run = (command: string, args: string[]) =>
-    execFileSync(root ? 'runuser' : command, root ? ['-u', 'postgres', '--', command, ...args] : args, {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  const port = await freePort();
-  run(`${bin}/initdb`, [
-    '-D',
-    `${dir}/data`,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ]);
-  run(`${bin}/pg_ctl`, [
-    '-D',
-    `${dir}/data`,
-    '-l',
-    `${dir}/log`,
-    '-w',
-    'start',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=512MB`,
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'immediate', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
 async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -888,10 +823,10 @@ async function main(): Promise<void> {
   const bare = startProcess(['-e', bareSource], { PORT: String(barePort) });
   const fastify = startProcess(['-e', fastifySource], { PORT: String(fastifyPort) });
   const children: ChildProcess[] = [bare, fastify];
-  let cluster: { url: string; stop(): void } | undefined;
+  let cluster: Cluster | undefined;
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
-    cluster?.stop();
+    cluster?.remove();
     cluster = undefined;
   };
   process.once('SIGINT', () => {
@@ -899,7 +834,8 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   try {
-    if (startPostgres) cluster = await startCluster();
+    // Durable, as an operator's would be: the server's own choice of what a commit waits for is measured.
+    if (startPostgres) cluster = await startCluster({ fsync: true, settings: ['shared_buffers=512MB'] });
     const adminUrl = cluster?.url ?? postgresUrl;
     const dbPid = adminUrl === '' ? undefined : await postmasterOf(adminUrl);
     const runs: Run[] = adminUrl === '' ? [] : sqliteBaseline ? [{ database: 'sqlite', workers: 1 }] : [];
