@@ -81,10 +81,14 @@ const metricsToken = serverUrl === '' ? 'bench' : (process.env.METRICS_TOKEN ?? 
 function sampleWaits(url: string): { stop(): string } {
   const peaks = { p99: 0, max: 0, busy: 0, waiting: 0, seen: 0 };
   let samples = 0;
+  let [first, last] = ['', ''];
   const timer = setInterval(async () => {
     try {
       const response = await fetch(`${url}metrics`, { headers: { authorization: `Bearer ${metricsToken}` } });
       const text = await response.text();
+      if (!response.ok) return;
+      if (first === '') first = text;
+      last = text;
       const value = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? 0);
       peaks.p99 = Math.max(peaks.p99, value('nodejs_eventloop_lag_p99_seconds') * 1000);
       peaks.max = Math.max(peaks.max, value('nodejs_eventloop_lag_max_seconds') * 1000);
@@ -98,12 +102,42 @@ function sampleWaits(url: string): { stop(): string } {
     stop() {
       clearInterval(timer);
       if (samples === 0) return '  waits: no metrics (METRICS_TOKEN)';
+      const inside = (kind: number, name: string) => {
+        const p99 = serverP99(first, last, kind);
+        return p99 === undefined ? '' : `, ${name} p99 ≤ ${p99 * 1000} ms`;
+      };
       return (
         `  waits (${samples} samples, worst of each): event loop p99 ${peaks.p99.toFixed(1)} ms, longest ${peaks.max.toFixed(1)} ms; ` +
-        `pool ${peaks.busy} connections at work, ${peaks.waiting} queries waiting; seen-time batch ${peaks.seen.toFixed(1)} ms`
+        `pool ${peaks.busy} connections at work, ${peaks.waiting} queries waiting; seen-time batch ${peaks.seen.toFixed(1)} ms; ` +
+        `inside the server (from reading the record to the reply)${inside(640, 'polls')}${inside(512, 'moves')}`
       );
     },
   };
+}
+
+/**
+ * The p99 of a record kind's time inside the server between two scrapes, as the upper bound of the
+ * histogram's bucket it falls in; undefined without requests or past the last bucket.
+ */
+function serverP99(before: string, after: string, kind: number): number | undefined {
+  const buckets = (text: string) =>
+    new Map(
+      [
+        ...text.matchAll(
+          new RegExp(
+            `^chess_request_duration_seconds_bucket\\{(?:le="([^"]+)",kind="${kind}"|kind="${kind}",le="([^"]+)")\\} (\\d+)`,
+            'gm',
+          ),
+        ),
+      ].map((m) => [m[1] ?? m[2], Number(m[3])]),
+    );
+  const [from, to] = [buckets(before), buckets(after)];
+  const total = (to.get('+Inf') ?? 0) - (from.get('+Inf') ?? 0);
+  if (total <= 0) return undefined;
+  for (const [le, count] of to) {
+    if (le !== '+Inf' && count - (from.get(le) ?? 0) >= 0.99 * total) return Number(le);
+  }
+  return undefined;
 }
 
 /** Morphy's opera game: 33 plies to mate, no repetition. */
