@@ -7,7 +7,8 @@
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
 // (apps,cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
 // (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000), APP_PAIRS (pairs
-// of headless Apps, 8), APP_SECONDS (how long the Apps' own run may last, 40).
+// of headless Apps, 8), APP_SECONDS (how long the Apps' own run may last, 40), SERVER_URL (a game server
+// that runs, http://host:port/, to measure instead of starting one: a deployment, through its balancer).
 //
 // The apps run plays whole games between pairs of the app's own headless Apps, polled by their real game
 // timer, first with nothing else on the server, then beside the first cadence run's games: the time a move
@@ -24,16 +25,17 @@
 // of it on average, which is still quick play. THINK=1-3 plays far faster than people, which mostly
 // measures the cost of moves.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Chess } from 'chess.js';
 import pg from 'pg';
+import { type Cluster, startCluster } from '../server/test/cluster';
 import { type AppGamesResult, accountsFor, playAppGames } from './appGames';
+import { operaPlies } from './opera';
 
 const games = Number(process.env.GAMES ?? 5000);
 const seconds = Number(process.env.SECONDS ?? 15);
@@ -57,18 +59,89 @@ const appSeconds = Number(process.env.APP_SECONDS ?? 40);
 const slowConnections = Number(process.env.SLOW_CONNECTIONS ?? 10_000);
 const [thinkMin, thinkMax] = (process.env.THINK ?? '2-18').split('-').map(Number);
 const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+/** A game server that runs, measured as it is; its CPU and memory are not this machine's to read. */
+const serverUrl = process.env.SERVER_URL ?? '';
+
+/** Where a load goes. */
+interface Target {
+  host: string;
+  port: number;
+}
+
+const loopback = (port: number): Target => ({ host: '127.0.0.1', port });
+
+/** The bearer token of /metrics: the benchmark's own server's, or METRICS_TOKEN of the one at SERVER_URL. */
+const metricsToken = serverUrl === '' ? 'bench' : (process.env.METRICS_TOKEN ?? '');
+
+/**
+ * Reads the server's metrics every second while a run lasts, and tells where its requests waited: the
+ * event loop's delay (p99 of each second, and the longest), the pool's connections at work and the
+ * queries waiting for one, and the slowest batch of seen times.
+ */
+function sampleWaits(url: string): { stop(): string } {
+  const peaks = { p99: 0, max: 0, busy: 0, waiting: 0, seen: 0 };
+  let samples = 0;
+  let [first, last] = ['', ''];
+  const timer = setInterval(async () => {
+    try {
+      const response = await fetch(`${url}metrics`, { headers: { authorization: `Bearer ${metricsToken}` } });
+      const text = await response.text();
+      if (!response.ok) return;
+      if (first === '') first = text;
+      last = text;
+      const value = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? 0);
+      peaks.p99 = Math.max(peaks.p99, value('nodejs_eventloop_lag_p99_seconds') * 1000);
+      peaks.max = Math.max(peaks.max, value('nodejs_eventloop_lag_max_seconds') * 1000);
+      peaks.busy = Math.max(peaks.busy, value('chess_database_busy_connections'));
+      peaks.waiting = Math.max(peaks.waiting, value('chess_database_waiting'));
+      peaks.seen = Math.max(peaks.seen, value('chess_seen_batch_slowest_seconds') * 1000);
+      if (response.ok) samples++;
+    } catch {}
+  }, 1000);
+  return {
+    stop() {
+      clearInterval(timer);
+      if (samples === 0) return '  waits: no metrics (METRICS_TOKEN)';
+      const inside = (kind: number, name: string) => {
+        const p99 = serverP99(first, last, kind);
+        return p99 === undefined ? '' : `, ${name} p99 ≤ ${p99 * 1000} ms`;
+      };
+      return (
+        `  waits (${samples} samples, worst of each): event loop p99 ${peaks.p99.toFixed(1)} ms, longest ${peaks.max.toFixed(1)} ms; ` +
+        `pool ${peaks.busy} connections at work, ${peaks.waiting} queries waiting; seen-time batch ${peaks.seen.toFixed(1)} ms; ` +
+        `inside the server (from reading the record to the reply)${inside(640, 'polls')}${inside(512, 'moves')}`
+      );
+    },
+  };
+}
+
+/**
+ * The p99 of a record kind's time inside the server between two scrapes, as the upper bound of the
+ * histogram's bucket it falls in; undefined without requests or past the last bucket.
+ */
+function serverP99(before: string, after: string, kind: number): number | undefined {
+  const buckets = (text: string) =>
+    new Map(
+      [
+        ...text.matchAll(
+          new RegExp(
+            `^chess_request_duration_seconds_bucket\\{(?:le="([^"]+)",kind="${kind}"|kind="${kind}",le="([^"]+)")\\} (\\d+)`,
+            'gm',
+          ),
+        ),
+      ].map((m) => [m[1] ?? m[2], Number(m[3])]),
+    );
+  const [from, to] = [buckets(before), buckets(after)];
+  const total = (to.get('+Inf') ?? 0) - (from.get('+Inf') ?? 0);
+  if (total <= 0) return undefined;
+  for (const [le, count] of to) {
+    if (le !== '+Inf' && count - (from.get(le) ?? 0) >= 0.99 * total) return Number(le);
+  }
+  return undefined;
+}
 
 /** Morphy's opera game: 33 plies to mate, no repetition. */
-const script = (() => {
-  const chess = new Chess();
-  const san =
-    'e4 e5 Nf3 d6 d4 Bg4 dxe5 Bxf3 Qxf3 dxe5 Bc4 Nf6 Qb3 Qe7 Nc3 c6 Bg5 b5 Nxb5 cxb5 Bxb5+ Nbd7 O-O-O Rd8 Rxd7 Rxd7 Rd1 Qe6 Bxd7+ Nxd7 Qb8+ Nxb8 Rd8#';
-  return san.split(' ').map((m) => {
-    const move = chess.move(m);
-    const file = (c: string) => c.charCodeAt(0) - 96;
-    return [move.from[1], file(move.from[0]), move.to[1], file(move.to[0])].join('\t');
-  });
-})();
+const script = operaPlies();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -126,9 +199,9 @@ function startProcess(args: string[], env: Record<string, string>): ChildProcess
 }
 
 /** One POST from the main thread, for setting the games up. */
-function post(port: number, agent: Agent, body: string): Promise<string[]> {
+function post({ host, port }: Target, agent: Agent, body: string): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent }, (res) => {
+    const req = request({ host, port, method: 'POST', path: '/', agent }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c) => {
@@ -168,7 +241,7 @@ async function pool<T>(count: number, concurrency: number, work: (i: number) => 
   return results;
 }
 
-async function setUpGames(port: number): Promise<Pairing[]> {
+async function setUpGames(port: Target): Promise<Pairing[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const seats = await pool(games * 2, 64, async () => {
     const f = await post(port, agent, '1040\t16\t30\t0\tBench\t');
@@ -191,10 +264,10 @@ async function setUpGames(port: number): Promise<Pairing[]> {
 const loaderSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const net = require('node:net');
-const { port, mode, keepAlive, seconds, warmup, pairings, script, clients, think } = workerData;
+const { host, port, mode, keepAlive, seconds, warmup, pairings, script, clients, think } = workerData;
 // A plain socket client, much cheaper than node:http's, so that the load threads are not what limits the
 // figures: with a connection per request they would be, long before the servers.
-const head = 'POST / HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: application/octet-stream; charset=utf-8\\r\\n' +
+const head = 'POST / HTTP/1.1\\r\\nHost: ' + host + '\\r\\nContent-Type: application/octet-stream; charset=utf-8\\r\\n' +
   'User-Agent: ?\\r\\nConnection: ' + (keepAlive ? 'keep-alive' : 'close') + '\\r\\nContent-Length: ';
 const idle = [];
 const latencies = [];
@@ -208,14 +281,19 @@ let all = 0;
 const measureFrom = Date.now() + warmup * 1000;
 const end = measureFrom + seconds * 1000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+// A pause that ends with the run at the latest: a think of 18 s must not carry the run past its end.
+const nap = (ms) => sleep(Math.max(0, Math.min(ms, end - Date.now())));
 // Oldest idle first: every connection takes its turn, as players with a connection each would, and the
 // kernel's spreading of connections over several server processes spreads the requests too.
 function connection() {
   while (idle.length > 0) {
     const socket = idle.shift();
-    if (!socket.destroyed) return socket;
+    // The server closes a connection idle for its Keep-Alive timeout (5 s): one idle nearly that long
+    // may be closing as the request goes out, so it is not used again, as undici's client does.
+    if (!socket.destroyed && Date.now() - socket.idleSince < 4000) return socket;
+    socket.destroy();
   }
-  const socket = net.connect(port, '127.0.0.1');
+  const socket = net.connect(port, host);
   socket.setNoDelay(true);
   // An idle connection that the server closes is simply not used again.
   socket.on('error', (error) => { socket.failure = error.code || 'error'; });
@@ -241,7 +319,10 @@ function post(body) {
         resolve([]);
         return;
       }
-      if (keepAlive) idle.push(socket);
+      if (keepAlive) {
+        socket.idleSince = Date.now();
+        idle.push(socket);
+      }
       else socket.end();
       all++;
       if (Date.now() >= measureFrom && Date.now() < end) {
@@ -274,18 +355,18 @@ async function saturate(game) {
   for (let i = 0; Date.now() < end; i++) await poll(i % 2 === 0 ? game.white : game.black, game);
 }
 async function pollLoop(game, seat, side) {
-  await sleep(Math.random() * 2000);
+  await nap(Math.random() * 2000);
   while (Date.now() < end) {
     await poll(seat, game);
     // The app polls every 2 s while the opponent is to move, every 4 s on its own turn.
-    await sleep(game.ply % 2 === side ? 4000 : 2000);
+    await nap(game.ply % 2 === side ? 4000 : 2000);
   }
 }
 async function moveLoop(game) {
   // Games are at all stages of a think when the run starts.
-  await sleep(Math.random() * 1000 * think[1]);
+  await nap(Math.random() * 1000 * think[1]);
   while (Date.now() < end) {
-    await sleep(1000 * (think[0] + Math.random() * (think[1] - think[0])));
+    await nap(1000 * (think[0] + Math.random() * (think[1] - think[0])));
     if (Date.now() >= end) break;
     const seat = game.ply % 2 === 0 ? game.white : game.black;
     const f = await post('512\\t' + seat.account + '\\t' + game.gameId + '\\t' + script[game.ply] + '\\tQ\\t0');
@@ -401,7 +482,7 @@ function residentMb(pid: number): number {
  * CPU seconds used so far by a process and its child processes (the cluster's workers, the database's
  * backends), from /proc; those that have ended count in the parent's figures for its waited-for children.
  */
-function cpuSeconds(pid: number): number {
+function processCpuSeconds(pid: number): number {
   const ticks = 100;
   let total = 0;
   for (const entry of readdirSync('/proc')) {
@@ -430,15 +511,16 @@ interface Figures {
 }
 
 async function runLoad(
-  pid: number,
-  port: number,
+  /** The server's process, whose CPU is read; undefined for a server elsewhere. */
+  pid: number | undefined,
+  target: Target,
   mode: 'saturate' | 'cadence',
   keepAlive: boolean,
   pairings: Pairing[],
   dbPid?: number,
 ): Promise<Figures> {
-  const cpuBefore = cpuSeconds(pid);
-  const dbCpuBefore = dbPid === undefined ? 0 : cpuSeconds(dbPid);
+  const cpuBefore = pid === undefined ? Number.NaN : processCpuSeconds(pid);
+  const dbCpuBefore = dbPid === undefined ? 0 : processCpuSeconds(dbPid);
   const indexes = Array.from({ length: loaders }, (_, i) =>
     pairings.flatMap((_, j) => (j % loaders === i ? [j] : [])),
   );
@@ -456,7 +538,7 @@ async function runLoad(
           const worker = new Worker(loaderSource, {
             eval: true,
             workerData: {
-              port,
+              ...target,
               mode,
               keepAlive,
               seconds,
@@ -472,8 +554,8 @@ async function runLoad(
         }),
     ),
   );
-  const cpu = cpuSeconds(pid) - cpuBefore;
-  const dbCpu = dbPid === undefined ? undefined : cpuSeconds(dbPid) - dbCpuBefore;
+  const cpu = pid === undefined ? Number.NaN : processCpuSeconds(pid) - cpuBefore;
+  const dbCpu = dbPid === undefined ? undefined : processCpuSeconds(dbPid) - dbCpuBefore;
   const elapsed = seconds;
   results.forEach((result, share) => {
     result.games.forEach(([gameId, ply], k) => {
@@ -500,11 +582,9 @@ async function runLoad(
 const show = (name: string, f: Figures) =>
   `${name.padEnd(64)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99
     .toFixed(2)
-    .padStart(
-      7,
-    )} ms   errors ${failureText(f.failures)}   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request${
-    f.dbCpuPerRequest === undefined ? '' : `   database CPU ${f.dbCpuPerRequest.toFixed(0)} µs/request`
-  }`;
+    .padStart(7)} ms   errors ${failureText(f.failures)}${
+    Number.isNaN(f.cpuPerRequest) ? '' : `   server CPU ${f.cpuPerRequest.toFixed(0)} µs/request`
+  }${f.dbCpuPerRequest === undefined ? '' : `   database CPU ${f.dbCpuPerRequest.toFixed(0)} µs/request`}`;
 
 /** The Apps' move delivery beside what a poll every 2 s alone gives: 1 s on average, under 2 s nearly always. */
 const showApps = (name: string, r: AppGamesResult, cpuShare: number, whose: string) => {
@@ -513,7 +593,7 @@ const showApps = (name: string, r: AppGamesResult, cpuShare: number, whose: stri
   return (
     `${name.padEnd(64)} delivery p50 ${(at(0.5) / 1000).toFixed(2)} s (cadence 1.00 s)   p95 ${(at(0.95) / 1000).toFixed(2)} s ` +
     `(cadence 2.00 s)   ${r.games} games, ${r.mates} to mate, ${r.delivery.length} moves, lost ${r.lost} in ${r.seconds.toFixed(0)} s   ` +
-    `server CPU ${(100 * cpuShare).toFixed(0)}% of a core (${whose})`
+    (Number.isNaN(cpuShare) ? '' : `server CPU ${(100 * cpuShare).toFixed(0)}% of a core (${whose})`)
   );
 };
 
@@ -525,7 +605,8 @@ const failureText = (failures: Record<string, number>) => {
 };
 
 interface Run {
-  database: 'sqlite' | 'postgres';
+  /** Remote: the server at SERVER_URL, whatever it runs on. */
+  database: 'sqlite' | 'postgres' | 'remote';
   workers: number;
 }
 
@@ -536,64 +617,9 @@ interface RunFigures {
 }
 
 const runName = (run: Run) =>
-  `${run.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${run.workers} process${run.workers === 1 ? '' : 'es'}`;
-
-/**
- * A throw-away PostgreSQL cluster, as CI starts one, but durable as an operator's would be: the server's
- * own choice of what a commit waits for is part of what is measured.
- */
-async function startCluster(): Promise<{ url: string; stop(): void }> {
-  const bins = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
-  const version = bins.sort((a, b) => Number(a) - Number(b)).at(-1);
-  if (version === undefined) throw new Error('PG=1 needs PostgreSQL (apt-get install postgresql)');
-  const bin = `/usr/lib/postgresql/${version}/bin`;
-  const dir = mkdtempSync(join(tmpdir(), 'chess-bench-pg-'));
-  // PostgreSQL refuses to run as root: as root it runs as postgres.
-  const root = process.getuid?.() === 0;
-  if (root) {
-    const [uid, gid] = ['-u', '-g'].map((flag) =>
-      Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' })),
-    );
-    chownSync(dir, uid, gid);
-  }
-  const run = (command: string, args: string[]) =>
-    execFileSync(root ? 'runuser' : command, root ? ['-u', 'postgres', '--', command, ...args] : args, {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  const port = await freePort();
-  run(`${bin}/initdb`, [
-    '-D',
-    `${dir}/data`,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ]);
-  run(`${bin}/pg_ctl`, [
-    '-D',
-    `${dir}/data`,
-    '-l',
-    `${dir}/log`,
-    '-w',
-    'start',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=512MB`,
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'immediate', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
+  run.database === 'remote'
+    ? `the server at ${serverUrl}`
+    : `${run.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${run.workers} process${run.workers === 1 ? '' : 'es'}`;
 
 async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -635,26 +661,32 @@ async function benchRun(
   children: ChildProcess[],
 ): Promise<RunFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'chess-bench-'));
-  const gamePort = await freePort();
-  const server = startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
-    PORT: String(gamePort),
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl || `sqlite:${join(dir, 'bench.db')}`,
-    STATIC_DIR: join(dir, 'none'),
-    ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
-    // Every player of the benchmark comes from one loopback address, as no real players do.
-    CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
-    WAITING_PER_ADDRESS: String(games + accountsFor(appPairs)),
-    LOG_LEVEL: 'warn',
-    WORKERS: String(run.workers),
-    NODE_CLUSTER_SCHED_POLICY: 'none',
-  });
-  children.push(server);
+  const remote = run.database === 'remote' ? new URL(serverUrl) : undefined;
+  const gamePort = remote ? Number(remote.port || 80) : await freePort();
+  const target: Target = { host: remote?.hostname ?? '127.0.0.1', port: gamePort };
+  const server = remote
+    ? undefined
+    : startProcess([...serverNodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
+        PORT: String(gamePort),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl || `sqlite:${join(dir, 'bench.db')}`,
+        STATIC_DIR: join(dir, 'none'),
+        ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
+        // Every player of the benchmark comes from one loopback address, as no real players do.
+        CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
+        WAITING_PER_ADDRESS: String(games + accountsFor(appPairs)),
+        LOG_LEVEL: 'warn',
+        METRICS_TOKEN: metricsToken,
+        WORKERS: String(run.workers),
+        NODE_CLUSTER_SCHED_POLICY: 'none',
+      });
+  if (server) children.push(server);
   const figures: RunFigures = { run, cadence: new Map(), saturate: new Map() };
   try {
-    await waitUntilUp(gamePort);
-    const serverPid = server.pid ?? 0;
-    const gameUrl = `http://127.0.0.1:${gamePort}/`;
+    if (server) await waitUntilUp(gamePort);
+    const serverPid = server?.pid;
+    const cpuSeconds = (pid: number | undefined) => (pid === undefined ? Number.NaN : processCpuSeconds(pid));
+    const gameUrl = remote ? serverUrl : `http://127.0.0.1:${gamePort}/`;
     const appName = `${appPairs} pairs of Apps, their own timer's polls`;
     console.log(`=== ${runName(run)}\n`);
     // Before the simulated games are set up: they would be left unpolled meanwhile, and settle.
@@ -666,10 +698,10 @@ async function benchRun(
       console.log(`${showApps(`${appName}, nothing else`, alone, share, 'the Apps alone')}\n`);
     }
     const setUp = performance.now();
-    const pairings = await setUpGames(gamePort);
+    const pairings = await setUpGames(target);
     console.log(
       `${games} games (${games * 2} players) set up in ${((performance.now() - setUp) / 1000).toFixed(1)} s; ` +
-        `${run.workers} server process(es), ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
+        `${remote ? serverUrl : `${run.workers} server process(es)`}, ${loaders} load threads, ${seconds} s measured per run after ${warmupSeconds} s, ` +
         `think time ${thinkMin}-${thinkMax} s a move\n`,
     );
     const modes = [false, true].filter((keepAlive) =>
@@ -686,9 +718,11 @@ async function benchRun(
           phases.has('apps') && keepAlive === modes[0]
             ? playAppGames(gameUrl, appPairs, warmupSeconds + seconds)
             : undefined;
-        const cadence = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings, dbPid);
+        const waits = sampleWaits(gameUrl);
+        const cadence = await runLoad(serverPid, target, 'cadence', keepAlive, pairings, dbPid);
         figures.cadence.set(keepAlive, cadence);
         console.log(show(`game server, ${games} games at the app's cadence, ${name(keepAlive)}`, cadence));
+        console.log(waits.stop());
         if (beside) {
           const apps = await beside;
           const share = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
@@ -697,7 +731,8 @@ async function benchRun(
       }
     }
     // Right after the game runs, so that no player has left meanwhile: the same players, under attack.
-    if (phases.has('attack') && modes.length > 0) {
+    // The attackers' loopback addresses reach only a server on this machine, whose memory is read here.
+    if (phases.has('attack') && modes.length > 0 && serverPid !== undefined) {
       const keepAlive = modes[0];
       const quietMb = residentMb(serverPid);
       const attack = startAttack(gamePort, slowConnections);
@@ -708,7 +743,7 @@ async function benchRun(
       const memory = setInterval(() => {
         peakMb = Math.max(peakMb, residentMb(serverPid));
       }, 1000);
-      const attacked = await runLoad(serverPid, gamePort, 'cadence', keepAlive, pairings, dbPid);
+      const attacked = await runLoad(serverPid, target, 'cadence', keepAlive, pairings, dbPid);
       clearInterval(memory);
       const { samples, opened } = await attack.stop();
       const measured = samples
@@ -742,8 +777,7 @@ async function benchRun(
       if (!['saturate', ...baselinePhases].some((phase) => phases.has(phase))) break;
       console.log(`--- ${name(keepAlive)}`);
       const saturated =
-        phases.has('saturate') &&
-        (await runLoad(serverPid, gamePort, 'saturate', keepAlive, pairings, dbPid));
+        phases.has('saturate') && (await runLoad(serverPid, target, 'saturate', keepAlive, pairings, dbPid));
       if (saturated) {
         figures.saturate.set(keepAlive, saturated);
         console.log(show(`game server, ${saturationClients} clients polling flat out`, saturated));
@@ -751,12 +785,18 @@ async function benchRun(
       const bare =
         baselines &&
         phases.has('bare') &&
-        (await runLoad(baselines.barePid, baselines.barePort, 'saturate', keepAlive, pairings));
+        (await runLoad(baselines.barePid, loopback(baselines.barePort), 'saturate', keepAlive, pairings));
       if (bare) console.log(show(`bare node:http, ${saturationClients} clients (baseline)`, bare));
       const fastify =
         baselines &&
         phases.has('fastify') &&
-        (await runLoad(baselines.fastifyPid, baselines.fastifyPort, 'saturate', keepAlive, pairings));
+        (await runLoad(
+          baselines.fastifyPid,
+          loopback(baselines.fastifyPort),
+          'saturate',
+          keepAlive,
+          pairings,
+        ));
       if (fastify) console.log(show(`Fastify, one fixed route (reference)`, fastify));
       if (saturated && bare) {
         console.log(`throughput ratio game server / bare: ${(saturated.rps / bare.rps).toFixed(2)}`);
@@ -767,8 +807,10 @@ async function benchRun(
       console.log('');
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(0)));
+    server?.kill('SIGTERM');
+    await new Promise((resolve) =>
+      server === undefined || server.exitCode !== null ? resolve(0) : server.once('exit', resolve),
+    );
     rmSync(dir, { recursive: true, force: true });
   }
   return figures;
@@ -816,10 +858,10 @@ async function main(): Promise<void> {
   const bare = startProcess(['-e', bareSource], { PORT: String(barePort) });
   const fastify = startProcess(['-e', fastifySource], { PORT: String(fastifyPort) });
   const children: ChildProcess[] = [bare, fastify];
-  let cluster: { url: string; stop(): void } | undefined;
+  let cluster: Cluster | undefined;
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
-    cluster?.stop();
+    cluster?.remove();
     cluster = undefined;
   };
   process.once('SIGINT', () => {
@@ -827,12 +869,15 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   try {
-    if (startPostgres) cluster = await startCluster();
+    // Durable, as an operator's would be: the server's own choice of what a commit waits for is measured.
+    if (startPostgres) cluster = await startCluster({ fsync: true, settings: ['shared_buffers=512MB'] });
     const adminUrl = cluster?.url ?? postgresUrl;
     const dbPid = adminUrl === '' ? undefined : await postmasterOf(adminUrl);
     const runs: Run[] = adminUrl === '' ? [] : sqliteBaseline ? [{ database: 'sqlite', workers: 1 }] : [];
-    for (const workers of workerCounts)
-      runs.push({ database: adminUrl === '' ? 'sqlite' : 'postgres', workers });
+    if (serverUrl !== '') runs.splice(0, runs.length, { database: 'remote', workers: 0 });
+    else
+      for (const workers of workerCounts)
+        runs.push({ database: adminUrl === '' ? 'sqlite' : 'postgres', workers });
     await waitUntilUp(fastifyPort);
     const baselines: Baselines = {
       barePid: bare.pid ?? 0,

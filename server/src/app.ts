@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { ServerStatus } from '../../src/protocol';
 import type { Config } from './config';
+import { isUnreachable } from './db/busy';
+import type { Heartbeat } from './db/heartbeat';
 import type { Storage } from './db/storage';
 import { clientAddress, clientErrors, directServer, type ProxyTrust, proxyTrust, replyType } from './direct';
 import { type Request, serveRecord, statusReply } from './dispatch';
@@ -69,6 +71,8 @@ export interface AppOptions {
   /** The clock; tests pass their own to move time on. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** This process's heartbeat: after the database was out of reach, no game ends before it has beaten. */
+  service?: Pick<Heartbeat, 'lost' | 'ready'>;
   /** How often to end games whose clock ran out or whose players left, when nobody polls them; 0: never. */
   sweepMs?: number;
 }
@@ -91,14 +95,14 @@ class IncomingRecord implements Request {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
-  const metrics = createMetrics();
+  const metrics = createMetrics(storage.waits);
   const trust = proxyTrust(config.trustProxy);
   let closing = false;
 
   async function answer(body: Uint8Array | undefined, raw: IncomingMessage): Promise<string> {
     const started = performance.now();
     const record = new IncomingRecord(body && body.length > 0 ? body : undefined, raw, trust, now());
-    const served = await serveRecord(storage, config, app.log, record);
+    const served = await serveRecord(storage, config, app.log, record, options.service);
     metrics.served(served.kind, served.status, (performance.now() - started) / 1000);
     return served.body;
   }
@@ -152,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get('/metrics', async (request, reply) => {
       if (!sameText(request.headers.authorization ?? '', expected))
         return reply.code(401).header('www-authenticate', 'Bearer').type(replyType).send('unauthorized');
-      return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+      return reply.type(metrics.registry.contentType).send(await metrics.host());
     });
   }
   if (config.metricsAddress !== '') {
@@ -165,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         response.writeHead(404, { 'content-type': replyType }).end('not found');
         return;
       }
-      metrics.registry.metrics().then(
+      metrics.host().then(
         (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
         (error) => {
           app.log.error({ err: error }, 'metrics failed');
@@ -211,13 +215,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (sweeping) return;
       sweeping = true;
       try {
+        await options.service?.ready();
         const at = now();
         for (const game of await storage.games.expired(at, at - abandonMs, 100)) {
           await currentGame(storage, game.id, at, abandonMs);
           metrics.expired.inc();
         }
       } catch (error) {
-        app.log.error({ err: error }, 'sweep failed');
+        if (isUnreachable(error)) options.service?.lost();
+        else app.log.error({ err: error }, 'sweep failed');
       } finally {
         sweeping = false;
       }

@@ -10,7 +10,8 @@ import {
   ServerStatus,
 } from '../../src/protocol';
 import type { Config } from './config';
-import { busyForMs, isBusy, pause } from './db/busy';
+import { busyForMs, isBusy, isUnreachable, pause } from './db/busy';
+import type { Heartbeat } from './db/heartbeat';
 import type { Repositories, Storage } from './db/storage';
 import {
   accountStatus,
@@ -77,6 +78,8 @@ export async function serveRecord(
   config: Config,
   log: FastifyBaseLogger,
   request: Request,
+  /** This process's heartbeat, which learns of a database out of reach and resumes the games after it. */
+  service?: Pick<Heartbeat, 'lost' | 'ready'>,
 ): Promise<Served> {
   const fields = request.body === undefined ? undefined : splitRecord(request.body);
   const kind = fields === undefined ? 0 : Number(fields[0]);
@@ -87,6 +90,7 @@ export async function serveRecord(
   for (let attempt = 0; ; attempt++) {
     const requestStorage = new RequestStorage(storage);
     try {
+      await service?.ready();
       const answer = await handler(new RequestContext(requestStorage, config, fields, log, request));
       return await withAccount(storage, answer, kind, request.now);
     } catch (error) {
@@ -94,6 +98,11 @@ export async function serveRecord(
       if (isBusy(error) && !requestStorage.committed && performance.now() - started < busyForMs) {
         await pause(attempt);
         continue;
+      }
+      if (isUnreachable(error)) {
+        service?.lost();
+        // The app shows the failure and asks again; one line a request would flood the log meanwhile.
+        return framed({ status: ServerStatus.serverError }, kind);
       }
       // The record may hold a password or a ticket: log the kind, never the fields.
       log.error({ err: error, kind }, 'request failed');

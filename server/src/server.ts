@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openStorage, servingOptions, startCheckpoints } from './db/connect';
-import { resumeAfterOutage, startHeartbeat } from './db/heartbeat';
+import { startCheckpoints } from './db/connect';
+import { DatabaseClock, resumeAfterOutage, serviceGapMs } from './db/heartbeat';
+import { openReachable, startHost } from './host';
+import { answerHostMetrics } from './metrics';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -63,12 +64,14 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isPrimary && config.workers > 1) {
     // Migrate, and resume the games after an outage, once, before the workers open the database side by side.
-    const storage = await openStorage(config.databaseUrl);
-    await resumeAfterOutage(storage, Date.now(), config.abandonSeconds * 1000);
+    const clock = new DatabaseClock();
+    const storage = await openReachable(config.databaseUrl, {}, clock);
+    await resumeAfterOutage(storage, clock.now(), serviceGapMs);
     await storage.close();
     startCheckpoints(config.databaseUrl);
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
+    answerHostMetrics();
     superviseWorkers(config.workers);
     return;
   }
@@ -77,22 +80,7 @@ async function main(): Promise<void> {
   // finish.
   let stop: ((signal: NodeJS.Signals) => void) | undefined;
   onStopSignal((signal) => (stop === undefined ? process.exit(0) : stop(signal)));
-  const storage = await openStorage(
-    config.databaseUrl,
-    servingOptions(config.workers, config.databaseConnections),
-  );
-  if (cluster.isPrimary) await resumeAfterOutage(storage, Date.now(), config.abandonSeconds * 1000);
-  const heartbeat = startHeartbeat(storage, Date.now);
-  const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
-  app.addHook('onClose', async () => {
-    await heartbeat.stop();
-    await storage.close();
-  });
-  // With several processes the primary keeps the log short; alone, this one does it in a thread.
-  if (cluster.isPrimary) {
-    const checkpoints = startCheckpoints(config.databaseUrl);
-    app.addHook('onClose', () => checkpoints.stop());
-  }
+  const app = await startHost(config, { primary: cluster.isPrimary, logger: { level: config.logLevel } });
   // Clients of the protocol connect once per request: a short stall of the event loop must not overflow
   // the queue of new connections, or their connects wait a second for the retry. The system caps it.
   await app.listen({ port: config.port, host: config.host, backlog: 65535 });

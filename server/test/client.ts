@@ -150,6 +150,7 @@ export class TestServer {
       config: this.config,
       storage: this.storage,
       now: () => this.clock,
+      service: this.heartbeat,
       sweepMs: 0,
     });
     await this.app.listen({ port: 0, host: '127.0.0.1' });
@@ -190,8 +191,17 @@ export class TestServer {
   }
 }
 
+/** Where a player's records go: a test server, or any server by its URL (`endpoint`). */
+export interface Endpoint {
+  send(body: string | Uint8Array, keepAlive?: boolean, headers?: Record<string, string>): Promise<Reply>;
+}
+
+export const endpoint = (url: string): Endpoint => ({
+  send: async (body, keepAlive, headers) => readReply(await post(url, body, keepAlive, headers)),
+});
+
 /** The records of one player's app, as the app builds them, with the values it keeps. */
-export class Player {
+export class Player<S extends Endpoint = TestServer> {
   account = 0;
   idText = '';
   ticket = '';
@@ -202,7 +212,7 @@ export class Player {
   colour = -1;
 
   constructor(
-    readonly server: TestServer,
+    readonly server: S,
     /** The address a proxy in front would name (with TRUST_PROXY), for tests of per-address limits. */
     readonly forwardedFor?: string,
   ) {}
@@ -304,7 +314,9 @@ export class Player {
 }
 
 /** Two new guests in a running game: the first opened it wishing for white, the second joined. */
-export async function runningGame(server: TestServer): Promise<[white: Player, black: Player]> {
+export async function runningGame<S extends Endpoint>(
+  server: S,
+): Promise<[white: Player<S>, black: Player<S>]> {
   const [white, black] = [new Player(server), new Player(server)];
   for (const player of [white, black]) {
     const created = await player.createGuest();

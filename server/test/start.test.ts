@@ -48,3 +48,19 @@ test('several processes stopped by one signal to all of them end cleanly and rep
   expect(await server.ended).toEqual({ code: 0, signal: null });
   expect(server.stderr()).toBe('');
 }, 30_000);
+
+test('one scrape of a host of several processes counts the requests of all of them', async () => {
+  const server = await start({ WORKERS: '3', NODE_CLUSTER_SCHED_POLICY: 'none', METRICS_TOKEN: 'scrape' });
+  // A connection each: the kernel spreads them over the processes.
+  const replies = await Promise.all(Array.from({ length: 60 }, () => post(server.url, '646\t0\t0')));
+  expect(replies.every((reply) => reply.httpStatus === 200)).toBe(true);
+  const scrape = async () => {
+    const response = await fetch(`${server.url}metrics`, { headers: { authorization: 'Bearer scrape' } });
+    const text = await response.text();
+    return Number(/^chess_requests_total\{kind="646",status="0"\} (\d+)/m.exec(text)?.[1]);
+  };
+  // Each scrape reaches one process or another, and sees every one's count.
+  expect(await Promise.all(Array.from({ length: 6 }, scrape))).toEqual(Array(6).fill(60));
+  server.child.kill('SIGTERM');
+  await server.ended;
+}, 30_000);

@@ -15,3 +15,17 @@ export function isBusy(error: unknown): boolean {
   const code = (error as { code?: string } | undefined)?.code ?? '';
   return code.startsWith('SQLITE_BUSY') || code === '40001' || code === '40P01';
 }
+
+/**
+ * The database out of reach or going away: refused or broken connections, PostgreSQL shutting down,
+ * starting up, or ending the session (class 08 and 57P). The service may have been away meanwhile.
+ */
+export function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code ?? '';
+  if (/^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|08...|57P0[1-3])$/.test(code))
+    return true;
+  return (
+    code === '' &&
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect/i.test(String(error))
+  );
+}

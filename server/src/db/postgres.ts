@@ -321,6 +321,23 @@ class PostgresAccounts extends KyselyAccounts {
   }
 }
 
+/** The games' time is the database's, which every host reads alike. */
+const databaseTimeSql = 'select (extract(epoch from clock_timestamp()) * 1000)::float8 as "at"';
+
+class PostgresProcesses extends KyselyProcesses {
+  constructor(
+    db: Kysely<Database>,
+    private readonly statements: Statements,
+  ) {
+    super(db);
+  }
+
+  override async databaseTime(): Promise<number> {
+    const row = await this.statements.row<{ at: number }>(databaseTimeSql, []);
+    return Math.round(Number(row?.at));
+  }
+}
+
 class PostgresGames extends KyselyGames {
   constructor(
     db: Kysely<Database>,
@@ -420,13 +437,22 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection that the database ends (a restart, an operator) leaves the pool, and the next
   // query opens another; unheard, its error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  // One that ends while a request holds it (a restart of the database) fails that request's query, and
+  // then tells its client too: the pool listens only to idle ones, and an unheard error ends the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const names = new StatementNames();
   const Prepared = preparedQueryClass(postgres.Query);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namedPool(pool, names, Prepared) as unknown as pg.Pool }),
     plugins: [replaceNul],
   });
-  await migrate(db as unknown as Kysely<unknown>, 'postgres');
+  try {
+    await migrate(db as unknown as Kysely<unknown>, 'postgres');
+  } catch (error) {
+    // A database out of reach: the caller may try again, with a pool of its own.
+    await db.destroy().catch(() => {});
+    throw error;
+  }
   const poll = compilePollView(db);
   const statements = new Statements(pool, names, Prepared);
   const seen = new SeenTimes(
@@ -450,10 +476,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
             games: new PostgresGames(executor, seen, poll, statements),
             messages: new KyselyMessages(executor),
             rateLimits: new KyselyRateLimits(executor),
-            processes: new KyselyProcesses(executor),
+            processes: new PostgresProcesses(executor, statements),
           },
     aroundTransaction: (run) => run(),
     seen,
     close: () => db.destroy(),
+    pool: () => ({ busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   });
 }

@@ -9,6 +9,8 @@ export interface Processes {
   newestBeat(): Promise<number | undefined>;
   /** Forgets the processes whose last beat came before `before`. */
   forget(before: number): Promise<void>;
+  /** The database's clock, in ms since 1970: what every host takes the games' time from. */
+  databaseTime(): Promise<number>;
 }
 
 export class KyselyProcesses implements Processes {
@@ -32,5 +34,10 @@ export class KyselyProcesses implements Processes {
 
   async forget(before: number): Promise<void> {
     await this.db.deleteFrom('processes').where('beat_at', '<', before).execute();
+  }
+
+  /** SQLite's clock is this machine's, where every process of its file runs. */
+  async databaseTime(): Promise<number> {
+    return Date.now();
   }
 }

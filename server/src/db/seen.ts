@@ -28,6 +28,8 @@ export class SeenTimes {
   private storing: Times | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stored: Promise<void> = Promise.resolve();
+  /** The longest a batch took since `slowest` was last asked, in ms. */
+  private slowestMs = 0;
 
   constructor(
     private readonly store: StoreSeen,
@@ -64,7 +66,15 @@ export class SeenTimes {
     return this.stored;
   }
 
+  /** The longest a batch took since the last question, in ms; for the metrics. */
+  slowest(): number {
+    const ms = this.slowestMs;
+    this.slowestMs = 0;
+    return ms;
+  }
+
   private async storeBatch(): Promise<void> {
+    const started = performance.now();
     const taken = this.pending;
     this.pending = noTimes();
     this.storing = taken;
@@ -85,6 +95,7 @@ export class SeenTimes {
       }
     } finally {
       this.storing = undefined;
+      this.slowestMs = Math.max(this.slowestMs, performance.now() - started);
     }
   }
 

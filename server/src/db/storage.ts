@@ -25,6 +25,17 @@ export interface Storage extends Repositories {
   transaction<T>(work: (storage: Repositories) => Promise<T>): Promise<T>;
   /** Stores the seen times noted so far, then closes the database. */
   close(): Promise<void>;
+  /** Where requests wait on the database; for the metrics. */
+  readonly waits?: DatabaseWaits;
+}
+
+export interface DatabaseWaits {
+  /** Queries waiting for a connection of the pool (PostgreSQL). */
+  waiting(): number;
+  /** Connections of the pool at work. */
+  busy(): number;
+  /** The longest a batch of seen times took since the last question, in ms. */
+  slowestSeenMs(): number;
 }
 
 export interface StorageParts {
@@ -35,6 +46,8 @@ export interface StorageParts {
   aroundTransaction<T>(run: () => Promise<T>): Promise<T>;
   seen: SeenTimes;
   close(): Promise<void>;
+  /** The pool's connections at work and the queries waiting for one; none on SQLite. */
+  pool?: () => { busy: number; waiting: number };
 }
 
 /** One storage of the repositories over a database, whatever they run their queries with. */
@@ -59,6 +72,11 @@ export function composeStorage(parts: StorageParts): Storage {
     async close() {
       await seen.close();
       await parts.close();
+    },
+    waits: {
+      waiting: () => parts.pool?.().waiting ?? 0,
+      busy: () => parts.pool?.().busy ?? 0,
+      slowestSeenMs: () => seen.slowest(),
     },
   };
 }
