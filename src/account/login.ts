@@ -11,7 +11,6 @@ import { reportError, sendRequest } from '../net/transport';
 import { ServerStatus } from '../protocol';
 import { type MovedAccount, readLogInReply } from './accountReplies';
 import { deviceValues } from './device';
-import { openHomeMenuSoon } from './homeMenu';
 
 export const logInTitle = 'ورود با شناسه و رمز عبور';
 export const identifierLabel = 'شناسه کاربر';
@@ -206,6 +205,5 @@ async function sendLogIn(app: App, identifier: string, password: string): Promis
         closeAllDialogs(app);
         goHome(app);
       });
-      openHomeMenuSoon(app);
   }
 }

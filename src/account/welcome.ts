@@ -12,7 +12,6 @@ import { AccountDetailsView } from './AccountDetailsView';
 import { type CreateAccountResult, type GuestValues, readCreateAccountReply } from './accountReplies';
 import { CredentialsDialogView } from './CredentialsDialogView';
 import { deviceValues } from './device';
-import { openHomeMenuSoon } from './homeMenu';
 import { logIn } from './login';
 
 export const welcomeTitle = 'خوش آمدید';
@@ -75,7 +74,6 @@ export function playOffline(app: App): void {
     // find that it has been left.
     goHome(app);
     app.redrawPage();
-    openHomeMenuSoon(app);
   } else app.redrawPage(() => popView(app));
 }
 
@@ -131,7 +129,6 @@ function showGiftDialog(app: App): Promise<number> {
         label: understoodLabel,
         action: (a) => {
           a.redrawPage(() => goHome(a));
-          openHomeMenuSoon(a);
         },
       },
     ],
