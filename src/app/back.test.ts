@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backAction, exitQuestion } from './back';
+import { exitApp } from './exit';
+import { pageFrame } from './mainPage';
 import { isDialog } from './dialogs';
 import { type OptionDialog, showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
@@ -43,6 +45,14 @@ describe('system back action', () => {
     topOption(app).press(2);
     expect(exits).toEqual([0]);
     expect(app.viewStack).toEqual([65, 152]);
+  });
+
+  test('"خروج" where the app may not end itself (a browser tab) goes home, not to a dead page', async () => {
+    const { app } = testShell({ onExit: () => false });
+    app.viewStack = [65];
+    exitApp(app);
+    expect(app.viewStack).toEqual([65]);
+    expect(pageFrame(app).menu).toBe('main');
   });
 
   test('back closes an open dialog first and keeps the view', async () => {
