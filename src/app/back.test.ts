@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backAction, exitQuestion } from './back';
+import { isDialog } from './dialogs';
 import { exitApp } from './exit';
 import { pageFrame } from './mainPage';
-import { isDialog } from './dialogs';
 import { type OptionDialog, showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
 
