@@ -124,20 +124,16 @@ function showGiftDialog(app: App): Promise<number> {
     icon: giftIcon,
     iconSize: 60,
     textAlignment: 'end',
-    items: [
-      {
-        label: understoodLabel,
-        action: (a) => {
-          a.redrawPage(() => goHome(a));
-        },
-      },
-    ],
+    // "متوجه شدم" goes home, as closing it in any other way does: see `createGuestAccount`.
+    items: [{ label: understoodLabel }],
   });
 }
 
 /**
  * Makes a guest account on the server and takes it; the gift dialog follows. Answers once the gift
- * dialog is on screen, or the failure has been shown.
+ * dialog has closed and the page is home, so that a feature that asked for the account (the lobby)
+ * opens its own dialog after the gift, over home, not under a reset of the stack; or once the failure
+ * has been shown.
  */
 export async function createGuestAccount(app: App): Promise<void> {
   void showNotice(app, 0, 0, waitNotice);
@@ -145,7 +141,11 @@ export async function createGuestAccount(app: App): Promise<void> {
   if (result.ok) {
     takeGuest(app, result.values);
     app.redrawPage(() => pushView(app, ViewCode.home));
-    void showGiftDialog(app);
+    await showGiftDialog(app);
+    // At once: a reset kept for the frame's end would come after what the caller opens next.
+    goHome(app);
+    app.redrawPage();
+    return;
   } else {
     const report = result.report;
     if (report?.toLog) void appendLog(app, report.text);
