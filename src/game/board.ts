@@ -68,6 +68,25 @@ export interface BoardCell {
   /** A legal target of the selected piece. */
   readonly target: boolean;
   readonly selected: boolean;
+  /** The king of the side to move, in check. */
+  readonly inCheck: boolean;
+}
+
+/** The glow on a king in check, ARGB. */
+export const checkColour = 0xd8e8241c;
+
+/** The square of the side to move's king when it is in check. */
+function checkedKing(app: App): Square | undefined {
+  const board = app.game.board;
+  if (!board) return undefined;
+  const white = app.game.sideToMove === 1;
+  const king = white ? 20000 : -20000;
+  for (let row = 0; row < 8; row++) {
+    const col = board.squares[row].indexOf(king);
+    if (col < 0) continue;
+    return board.isKingAttacked(board.squares, white, board.whiteAtBottom) ? { row, col } : undefined;
+  }
+  return undefined;
 }
 
 function inList(squares: readonly Square[], row: number, col: number): boolean {
@@ -82,6 +101,7 @@ export function boardCells(app: App): BoardCell[] {
   const whiteAtBottom = board?.whiteAtBottom ?? true;
   const last = page.lastMove;
   const lastShown = last !== undefined && (last.from.row !== last.to.row || last.from.col !== last.to.col);
+  const check = checkedKing(app);
   const cells: BoardCell[] = [];
   for (let i = 0; i < 64; i++) {
     const row = i >> 3;
@@ -103,6 +123,8 @@ export function boardCells(app: App): BoardCell[] {
       frame = theme.lastMoveColour;
       fill = colourMix(fill, theme.lastMoveColour);
     }
+    const inCheck = check?.row === row && check.col === col;
+    if (inCheck) fill = colourMix(fill, checkColour);
     const code = page.displayedSquares[row][col];
     cells.push({
       row,
@@ -115,6 +137,7 @@ export function boardCells(app: App): BoardCell[] {
       corner: cornerOf(row, col),
       target,
       selected: page.selectedSquare?.row === row && page.selectedSquare?.col === col,
+      inCheck,
     });
   }
   return cells;
