@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backAction, exitQuestion } from './back';
 import { isDialog } from './dialogs';
 import { exitApp } from './exit';
-import { pageFrame } from './mainPage';
+import { attachPage, pageFrame } from './mainPage';
 import { type OptionDialog, showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
 
@@ -48,11 +48,20 @@ describe('system back action', () => {
   });
 
   test('"خروج" where the app may not end itself (a browser tab) goes home, not to a dead page', async () => {
-    const { app } = testShell({ onExit: () => false });
-    app.viewStack = [65];
-    exitApp(app);
-    expect(app.viewStack).toEqual([65]);
-    expect(pageFrame(app).menu).toBe('main');
+    vi.useFakeTimers();
+    try {
+      const { app } = testShell({ onExit: () => false });
+      attachPage(app);
+      await vi.advanceTimersByTimeAsync(700);
+      app.page.shell.menuOpen = false;
+      exitApp(app);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(app.viewStack).toEqual([65]);
+      expect(pageFrame(app).menu).toBe('main');
+      expect(app.page.shell.menuOpen).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('back closes an open dialog first and keeps the view', async () => {

@@ -10,5 +10,11 @@ export function exitApp(app: App): void {
     pushView(app, ViewCode.exiting);
     app.page.viewChanged = true;
   });
-  if (!app.platform.process.exit(0)) app.redrawPage(() => goHome(app));
+  if (app.platform.process.exit(0)) return;
+  app.redrawPage(() => {
+    goHome(app);
+    // The exit view stood above home though no build may have drawn it: home comes back as from a
+    // dialog, and its ring opens again.
+    app.page.shell.covered = true;
+  });
 }
