@@ -4,7 +4,7 @@ import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinD
 import { DialogFrame } from './DialogFrame';
 import type { Dialog, DialogKind, DialogKinds } from './dialogs';
 import { useAppVersion, useCoinBalance } from './hooks';
-import { LayoutMode } from './layout';
+import { LayoutMode, landscapeSidePanelWidth } from './layout';
 import { pageFrame } from './mainPage';
 import { homeButtonLabel, menuIcons, pressHomeButton } from './menus';
 import { NoticeView } from './NoticeView';
@@ -49,7 +49,7 @@ function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
   // leaves room for.
   const nearSquare = frame.layoutMode === LayoutMode.nearSquare;
   const style = landscape
-    ? { width: Math.max(frame.sidePanelSize, 96) }
+    ? { width: landscapeSidePanelWidth(frame.sidePanelSize) }
     : nearSquare
       ? { width: frame.sidePanelSize }
       : { height: frame.sidePanelSize };

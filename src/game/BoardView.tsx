@@ -15,7 +15,7 @@ const cornerStyle: Record<NonNullable<BoardCell['corner']>, keyof CSSProperties>
 };
 
 function CellView({ app, cell }: { app: App; cell: BoardCell }) {
-  const style: CSSProperties = { background: cssColour(cell.fill), borderColor: cssColour(cell.frame) };
+  const style: CSSProperties = { backgroundColor: cssColour(cell.fill), borderColor: cssColour(cell.frame) };
   if (cell.corner) Object.assign(style, { [cornerStyle[cell.corner]]: cornerRadius });
   return (
     <button

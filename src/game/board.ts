@@ -1,5 +1,8 @@
 import type { App } from '../app/App';
-import { LayoutMode } from '../app/layout';
+import type { ScreenStrip } from '../app/features';
+import { LayoutMode, landscapeSidePanelWidth } from '../app/layout';
+import type { PageFrame } from '../app/shellState';
+import { gameBit } from '../app/viewStack';
 import type { Move, Position, Square } from '../chess/types';
 
 /** The piece image of a signed code; empty for an empty square or an unknown magnitude. */
@@ -72,9 +75,6 @@ export interface BoardCell {
   readonly inCheck: boolean;
 }
 
-/** The glow on a king in check, ARGB. */
-export const checkColour = 0xd8e8241c;
-
 /** The square of the side to move's king when it is in check. */
 function checkedKing(app: App): Square | undefined {
   const board = app.game.board;
@@ -124,7 +124,6 @@ export function boardCells(app: App): BoardCell[] {
       fill = colourMix(fill, theme.lastMoveColour);
     }
     const inCheck = check?.row === row && check.col === col;
-    if (inCheck) fill = colourMix(fill, checkColour);
     const code = page.displayedSquares[row][col];
     cells.push({
       row,
@@ -228,4 +227,16 @@ export function gameLayout(
   const boxWidth = width >= height ? m + 2 : m + 10;
   const boxHeight = width >= height ? m + 2 : m + 30;
   return { mode, boxWidth, boxHeight, boardSide: Math.min(boxWidth, boxHeight) };
+}
+
+/**
+ * Where a banner leaves the board free: in landscape the board fills the height, so a banner across the
+ * top would cover its top rank and the opponent's clock; the strip left of the board is free.
+ */
+export function gameNoticeArea(frame: PageFrame): ScreenStrip | undefined {
+  if ((frame.pageView & gameBit) === 0 || frame.layoutMode !== LayoutMode.landscape) return undefined;
+  const { boxWidth } = gameLayout(frame.width, frame.height, frame.layoutMode, frame.sidePanelSize);
+  const panel = landscapeSidePanelWidth(frame.sidePanelSize);
+  const boardLeft = panel + (frame.width - panel - boxWidth) / 2;
+  return { left: 10, width: Math.max(0, boardLeft - 20) };
 }
