@@ -86,7 +86,15 @@ describe('navigation in Chromium', () => {
   test('sharing without a share sheet copies the address the app was served from, and says so', async () => {
     const { context, page } = await app.freshPage(412, 915);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.served().url });
-    await skipWelcome(page);
+    // The status reply, 7 s after the account's last reply with coins, is where a share link would come.
+    const status = page.waitForResponse(
+      (response) => response.request().postData()?.startsWith('2064\t') ?? false,
+      {
+        timeout: 30_000,
+      },
+    );
+    await becomeGuest(page);
+    await status;
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     await page.getByRole('button', { name: 'اشتراک گذاری', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'متن لینک در کلیپبرد کپی شد' }).waitFor();
@@ -94,7 +102,7 @@ describe('navigation in Chromium', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`شطرنج کاویرند :\r\n ${app.served().url}`);
     await context.close();
-  });
+  }, 60_000);
 
   test.each([
     [915, 412, 'landscape'],
