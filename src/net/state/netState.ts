@@ -6,10 +6,10 @@ export interface TransportServices {
   storeCoinBalance(balance: number): Promise<boolean>;
 }
 
-/** Before the shell hands its services over: nothing to refresh, and no balance is kept. */
+/** Before the shell hands its services over: a balance that comes is reported as not kept, and why. */
 const uncomposed: TransportServices = {
   refreshCertificate: () => Promise.resolve(),
-  storeCoinBalance: () => Promise.resolve(false),
+  storeCoinBalance: () => Promise.reject(new Error('no coin store: the App was not made with createApp')),
 };
 
 /** The transport's process-wide state; one per `App`, never saved. */
