@@ -2,7 +2,15 @@ import type { App } from '../app/App';
 import { type OptionDialogOptions, showOptionDialog } from '../app/optionDialog';
 import { hasValidAccount } from '../app/page';
 import { putSetting, saveAccount, storeAccessTicket } from '../app/store';
-import { closeAllDialogs, goHome, popView, pushView, ViewCode, viewBelowTop } from '../app/viewStack';
+import {
+  closeAllDialogs,
+  currentView,
+  goHome,
+  popView,
+  pushView,
+  ViewCode,
+  viewBelowTop,
+} from '../app/viewStack';
 import { appendLog } from '../net/log';
 import { showNotice } from '../net/notices';
 import { createAccountRecord, requestKinds } from '../net/records/requests';
@@ -124,8 +132,16 @@ function showGiftDialog(app: App): Promise<number> {
     icon: giftIcon,
     iconSize: 60,
     textAlignment: 'end',
-    // "متوجه شدم" goes home, as closing it in any other way does: see `createGuestAccount`.
-    items: [{ label: understoodLabel }],
+    items: [
+      {
+        label: understoodLabel,
+        // At once, not at the frame's end, where it would reset what a waiting feature opens next.
+        action: (a) => {
+          goHome(a);
+          a.redrawPage();
+        },
+      },
+    ],
   });
 }
 
@@ -142,9 +158,11 @@ export async function createGuestAccount(app: App): Promise<void> {
     takeGuest(app, result.values);
     app.redrawPage(() => pushView(app, ViewCode.home));
     await showGiftDialog(app);
-    // At once: a reset kept for the frame's end would come after what the caller opens next.
-    goHome(app);
-    app.redrawPage();
+    // Closed another way (back): home all the same, at once, before the caller goes on.
+    if (app.viewStack.length !== 1 || currentView(app) !== ViewCode.home) {
+      goHome(app);
+      app.redrawPage();
+    }
     return;
   } else {
     const report = result.report;
