@@ -7,7 +7,7 @@ import { isDialog } from '../app/dialogs';
 import { noticesShown } from '../app/testPlatform';
 import { ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
-import { onSquareTapped, refusedMoveNotice, startGame } from '../game/controller';
+import { checkNotice, onSquareTapped, refusedMoveNotice, startGame } from '../game/controller';
 import { PlayerKind } from '../game/state';
 import type { ServerReply } from '../net/records/reply';
 import { clockSeparator, failureNumbers, recordKinds } from '../protocol';
@@ -170,6 +170,21 @@ describe('the setup dialog', () => {
     // State 3 opens the waiting dialog at once.
     await vi.waitFor(() => expect(app.ui.dialogs.some((d) => isDialog(d, 'waitingForOpponent'))).toBe(true));
   });
+});
+
+test.each([
+  { why: 'a running game', state: '4', notice: true },
+  { why: 'a game black won by mate', state: String(0 | (1 << 4)), notice: false },
+])('a poll that brings check to the local king in $why: check notice $notice', async ({ state, notice }) => {
+  // After 1.f3 e5 2.g4 Qh4: white, the local player, is in check (and mated).
+  const mated =
+    'rnb0kbnr' + 'pppp0ppp' + '00000000' + '0000p000' + '000000Pq' + '00000P00' + 'PPPPP00P' + 'RNBQKBNR';
+  const { app } = await runningGame(() => pollPayload({ state, board: boardRecord(mated, '', 1) }));
+  const shown = noticesShown(app);
+  await pollOnlineGame(app, gameId);
+  await vi.waitFor(() => expect(app.game.board?.squares[4][7]).toBe(-900));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(shown.includes(checkNotice)).toBe(notice);
 });
 
 describe('into a game from the lobby', () => {
