@@ -88,7 +88,7 @@ describe('online play in Chromium against the real server', () => {
     await dialog(black, waitingText).waitFor({ state: 'detached' });
     // The fee is taken from the shown balance once the game runs.
     for (const page of [white, black]) await expect.poll(() => balance(page)).toBe(`x${startCoins - fee}`);
-    // Each opponent card names the other player once a poll has brought the game.
+    // Each opponent card names the other player from the start: the game's answer carries the name.
     for (const [page, other] of [
       [white, black],
       [black, white],
@@ -98,6 +98,8 @@ describe('online play in Chromium against the real server', () => {
     }
 
     await move(white, black, 'f2', 'f3', 'P');
+    // The next poll brings the server's clocks, with white's time for the move taken off.
+    await white.waitForTimeout(2_500);
     // Black to move: black's clock counts down on both screens, white's stands.
     const before = await Promise.all(
       [white, black].flatMap((p) => [seconds(p, 'white'), seconds(p, 'black')]),

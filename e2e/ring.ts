@@ -17,7 +17,7 @@ export async function pressRingEntry(page: Page, label: string, openRing = false
   await entry.evaluate((button) => (button as HTMLButtonElement).click());
 }
 
-/** Presses an entry; the ring opens by itself on a new visit of a menu screen, not after a dialog. */
+/** Presses an entry, opening the ring first if it has not opened by itself within 2 s. */
 export async function pressMenuEntry(page: Page, label: string): Promise<void> {
   const opened = await page
     .locator('.ring.open')

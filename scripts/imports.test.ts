@@ -1,6 +1,6 @@
 // The import rules of the folders, type imports included: no file takes part in a circle of imports,
 // the server speaks the app's protocol without reaching into the app, the rules and the bot stand
-// alone, and the shell never imports a feature.
+// alone, the transport sits below the shell, and the shell never imports a feature.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -86,10 +86,15 @@ function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][]
 
 const graph = importGraph();
 
-/** Imports from files under `from` into files outside `allowed`, as "file → target". */
-function importsLeaving(from: string, allowed: readonly string[]): string[] {
+const isTest = (file: string) => /\.(test|fixture)\.tsx?$/.test(file);
+
+/**
+ * Imports from files under `from` into files outside `allowed`, as "file → target"; `tests: false`
+ * leaves out the folder's tests, which may drive it through what sits above it.
+ */
+function importsLeaving(from: string, allowed: readonly string[], tests = true): string[] {
   return [...graph].flatMap(([file, targets]) =>
-    file.startsWith(from)
+    file.startsWith(from) && (tests || !isTest(file))
       ? targets.filter((t) => !allowed.some((a) => t.startsWith(a))).map((t) => `${file} → ${t}`)
       : [],
   );
@@ -127,6 +132,13 @@ describe('imports', () => {
     { why: 'the rules stand alone', from: 'src/chess/', allowed: ['src/chess/'] },
     { why: 'the bot needs only the rules', from: 'src/bot/', allowed: ['src/bot/', 'src/chess/'] },
     {
+      // The shell composes the transport and hands it what it needs (`NetHost`, `NetState.services`).
+      why: 'the transport imports nothing of the shell or the features',
+      from: 'src/net/',
+      allowed: ['src/net/', 'src/protocol/', 'src/platform/', 'src/chess/'],
+      tests: false,
+    },
+    {
       why: 'the shell imports no feature',
       from: 'src/app/',
       allowed: ['src/app/', 'src/net/', 'src/protocol/', 'src/platform/', 'src/chess/', 'src/features.ts'],
@@ -147,7 +159,7 @@ describe('imports', () => {
         'src/testApp.ts',
       ],
     },
-  ])('$why', ({ from, allowed }) => {
-    expect(importsLeaving(from, allowed)).toEqual([]);
+  ])('$why', ({ from, allowed, tests }) => {
+    expect(importsLeaving(from, allowed, tests)).toEqual([]);
   });
 });

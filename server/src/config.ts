@@ -29,7 +29,7 @@ export interface Config {
   challengeThreshold: number;
   /** Optional sponsor link shown on the challenge page; it must contain "ads_0" for the app to open it outside. */
   sponsorLink: string;
-  /** The address players share; sent to the app in its scrambled form. */
+  /** The address players share; sent to the app in its scrambled form. Empty: the app shares the address it was served from. */
   shareLink: string;
   accountsPerHour: number;
   loginsPerHour: number;
@@ -142,7 +142,7 @@ const settings = {
   challengesPerHour: ['CHALLENGES_PER_HOUR', '6', integer(0, 1_000_000)],
   challengeThreshold: ['CHALLENGE_THRESHOLD', '1000', integer(0, 1_000_000_000)],
   sponsorLink: ['SPONSOR_LINK', '', text],
-  shareLink: ['SHARE_LINK', 'http://localhost:8080/', text],
+  shareLink: ['SHARE_LINK', '', text],
   accountsPerHour: ['ACCOUNTS_PER_HOUR', '20', integer(0, 1_000_000)],
   loginsPerHour: ['LOGINS_PER_HOUR', '60', integer(0, 1_000_000)],
   supportPerHour: ['SUPPORT_PER_HOUR', '10', integer(0, 1_000_000)],

@@ -58,9 +58,10 @@ async function topDialog<K extends DialogKind>(app: App, kind: K, title?: string
 
 async function guest(device: string): Promise<App> {
   const app = await openApp(device);
-  const welcome = showWelcomeDialog(app);
+  void showWelcomeDialog(app);
   (await topDialog(app, 'option', welcomeTitle)).press(1);
-  await welcome;
+  // The welcome's flow ends when the gift that follows has been read; the tests press it.
+  await topDialog(app, 'option', giftTitle);
   return app;
 }
 
@@ -98,14 +99,6 @@ async function openLogIn(app: App): Promise<{ welcome: Promise<void>; dialog: Cr
   const welcome = showWelcomeDialog(app);
   (await topDialog(app, 'option', welcomeTitle)).press(2);
   return { welcome, dialog: await topDialog(app, 'credentials') };
-}
-
-async function logInOn(app: App, idText: string, password: string): Promise<void> {
-  const { welcome, dialog } = await openLogIn(app);
-  dialog.setIdentifier(` ${idText} `);
-  dialog.setPassword(password);
-  dialog.done();
-  await welcome;
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -202,11 +195,19 @@ describe('passwords and logging in elsewhere', () => {
     expect(first.viewStack).toEqual([ViewCode.home]);
 
     const second = await openApp('phone-b');
-    await logInOn(second, first.account.accountIdText, password);
+    const { welcome, dialog } = await openLogIn(second);
+    dialog.setIdentifier(` ${first.account.accountIdText} `);
+    dialog.setPassword(password);
+    dialog.done();
     await until(() => second.ui.notice?.text === 'رمز ورود نادرست است');
     expect(second.account.accountNumber).toBe(0);
+    // The refused login keeps its dialog, with what was typed, for another try.
+    expect(second.ui.topDialog()).toBe(dialog);
+    expect(dialog.identifier()).toBe(` ${first.account.accountIdText} `);
 
-    await logInOn(second, first.account.accountIdText, replaced);
+    dialog.setPassword(replaced);
+    dialog.done();
+    await welcome;
     await until(() => second.account.accountNumber === first.account.accountNumber);
     const { accessTicket: _, ...held } = values(first);
     expect(values(second)).toMatchObject(held);

@@ -44,6 +44,11 @@ describe('guest accounts and status', () => {
     expect(status.balance).toBe(1000);
   });
 
+  test('with no share link set, none is sent: the app shares the address it was served from', async () => {
+    const { player } = await guest();
+    expect((await player.status()).fields[15]).toBe('');
+  });
+
   test('a wrong ticket is 901 and an unknown account 900, neither with a balance', async () => {
     const { player } = await guest();
     for (const [body, status] of [

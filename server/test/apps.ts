@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { App } from '../../src/app/App';
+import type { App } from '../../src/app/App';
+import { createApp } from '../../src/app/createApp';
 import { closeStore, loadStore, saveAccount, storeAccessTicket } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
 import { installFeatures } from '../../src/features';
@@ -24,7 +25,7 @@ export class TestApps {
    * works, at home; its store is not loaded yet.
    */
   create(device = `device${this.apps.length}`): App {
-    const app = new App(createNodePlatform({ root: join(this.root, device) }));
+    const app = createApp(createNodePlatform({ root: join(this.root, device) }));
     installFeatures(app);
     app.serverAddress = scramble(this.server.url);
     app.serverLatency = [1];

@@ -31,7 +31,7 @@ const serverCoins = async (app: App) =>
   (await server.storage!.accounts.get(app.account.accountNumber))?.coins;
 
 describe('online play between two apps', () => {
-  test('a random pairing played to mate: moves arrive, check, the result and the coins on both sides', async () => {
+  test('a random pairing played to mate: moves arrive, the result without a late check notice, the coins on both sides', async () => {
     const a = await guestApp('mate-a');
     const b = await guestApp('mate-b');
     const [white, black] = await pair(a, b);
@@ -64,7 +64,8 @@ describe('online play between two apps', () => {
       expect(app.online.gameTimer).toBeUndefined();
       expect(app.game.clocksRunning).toBe(false);
     }
-    expect(whiteNotices).toContain(checkNotice);
+    // The mate shows its result; a check notice after it would only come late.
+    expect(whiteNotices).not.toContain(checkNotice);
     // The opponent's name comes from the game part alone, with nothing of the clocks after it.
     expect(white.game.opponentName).toBe(
       (await server.storage!.accounts.get(black.account.accountNumber))?.name,

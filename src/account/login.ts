@@ -11,7 +11,6 @@ import { reportError, sendRequest } from '../net/transport';
 import { ServerStatus } from '../protocol';
 import { type MovedAccount, readLogInReply } from './accountReplies';
 import { deviceValues } from './device';
-import { openHomeMenuSoon } from './homeMenu';
 
 export const logInTitle = 'ورود با شناسه و رمز عبور';
 export const identifierLabel = 'شناسه کاربر';
@@ -71,13 +70,23 @@ export function checkPassword(app: App, closeDialog: boolean): boolean {
   return true;
 }
 
-/** Shows the login or password dialog over cleared fields; answers how it closed. */
-export function showCredentials(app: App, title: string, withIdentifier: boolean): Promise<CredentialsClose> {
+/**
+ * Shows the login or password dialog over cleared fields; answers how it closed. With `submit`,
+ * "تمام" hands over entries that pass and the dialog stays open, with what was typed, until `submit`
+ * answers true, so that a refused login can be tried again.
+ */
+export function showCredentials(
+  app: App,
+  title: string,
+  withIdentifier: boolean,
+  submit?: () => Promise<boolean>,
+): Promise<CredentialsClose> {
   const ui = app.accountUi;
   ui.identifierField = '';
   ui.passwordField = '';
   return new Promise((resolve) => {
     let open = true;
+    let submitting = false;
     const close = (how: CredentialsClose) => {
       if (!open) return;
       open = false;
@@ -86,6 +95,15 @@ export function showCredentials(app: App, title: string, withIdentifier: boolean
       resolve(how);
     };
     const closeDone = () => close('done');
+    const submitEntries = async () => {
+      if (submitting || !checkPassword(app, false)) return;
+      submitting = true;
+      try {
+        if (await submit?.()) close('done');
+      } finally {
+        submitting = false;
+      }
+    };
     const dialog: CredentialsDialog = {
       kind: 'credentials',
       title,
@@ -101,7 +119,7 @@ export function showCredentials(app: App, title: string, withIdentifier: boolean
         ui.passwordField = text;
         app.ui.changed();
       },
-      done: () => void checkPassword(app, true),
+      done: () => void (submit ? submitEntries() : checkPassword(app, true)),
       cancel() {
         ui.identifierField = '';
         ui.passwordField = '';
@@ -114,18 +132,19 @@ export function showCredentials(app: App, title: string, withIdentifier: boolean
   });
 }
 
-/** The login dialog; entries that pass go to the server, and a login moves the account here. */
+/**
+ * The login dialog; entries that pass go to the server, and a login moves the account here. A refused
+ * login leaves the dialog open with what was typed; however the dialog closes, its view code goes.
+ */
 export async function logIn(app: App): Promise<void> {
   app.redrawPage(() => pushView(app, ViewCode.login));
-  const closed = await showCredentials(app, logInTitle, true);
-  if (closed === 'cancel') {
-    app.redrawPage(() => popView(app));
-    return;
-  }
-  const identifier = app.accountUi.identifierField.trim();
-  const password = app.accountUi.passwordField.trim();
-  if (identifier === '' || password === '' || !checkPassword(app, false)) return;
-  await sendLogIn(app, identifier, password);
+  await showCredentials(app, logInTitle, true, async () => {
+    const identifier = app.accountUi.identifierField.trim();
+    const password = app.accountUi.passwordField.trim();
+    if (identifier === '' || password === '') return false;
+    return sendLogIn(app, identifier, password);
+  });
+  app.redrawPage(() => popView(app));
 }
 
 function storeTelegramCode(app: App, code: string): void {
@@ -161,7 +180,8 @@ export function forgetRemovedAccount(app: App): void {
   void app.store.settings?.flush();
 }
 
-async function sendLogIn(app: App, identifier: string, password: string): Promise<void> {
+/** Sends the login; answers true when the account is now on this device. */
+async function sendLogIn(app: App, identifier: string, password: string): Promise<boolean> {
   const { apiLevel, deviceName } = await deviceValues(app);
   const kind = requestKinds.logIn;
   const record = logInRecord(
@@ -177,28 +197,32 @@ async function sendLogIn(app: App, identifier: string, password: string): Promis
   switch (result.kind) {
     case 'transport':
       void showNotice(app, result.code, logInDetail.transport, logInNoticeText);
-      return;
+      return false;
     case 'status':
       if (result.status === ServerStatus.telegramLinkFailed) storeTelegramCode(app, '');
       if (result.status === ServerStatus.accountRemoved) forgetRemovedAccount(app);
       void reportError(app, result.report.text, result.report.code);
       void showNotice(app, result.status, logInDetail.status, logInNoticeText);
-      return;
+      return false;
     case 'badReply':
-    case 'invalidAccount':
       void reportError(app, result.report.text, result.report.code);
       void showNotice(app, result.code, 0, logInNoticeText);
-      return;
+      return false;
+    case 'invalidAccount':
+      // Reported only: the held account stays, and the user may try again.
+      void reportError(app, result.report.text, result.report.code);
+      return false;
     case 'refused':
       storeTelegramCode(app, '');
       void reportError(app, result.report.text);
       void showNotice(app, linkRefusedCode, result.outcome, linkNoticeText);
-      return;
+      return false;
     case 'pending':
+      // Taken by the server, which finishes the link later.
       void showNotice(app, 0, result.outcome, pendingLinkNotice);
-      return;
+      return true;
     case 'nothing':
-      return;
+      return false;
     case 'loggedIn':
       takeMovedAccount(app, result.values);
       void showNotice(app, 0, 0, `👌😎 به حساب بازی ${result.values.accountIdText} متصل شدید`);
@@ -206,6 +230,6 @@ async function sendLogIn(app: App, identifier: string, password: string): Promis
         closeAllDialogs(app);
         goHome(app);
       });
-      openHomeMenuSoon(app);
+      return true;
   }
 }

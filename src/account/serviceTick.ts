@@ -54,8 +54,9 @@ function requestStatus(app: App): void {
 
 function runServices(app: App): void {
   app.services.notedLatency = app.serverLatency[0] ?? -1;
-  if (app.resolvedServerAddress !== '') startMeasurement(app);
+  // Without a network nothing is measured: a probe could only fail, and mark the server unreachable.
   if (app.networkStatus === 'none') return;
+  if (app.resolvedServerAddress !== '') startMeasurement(app);
   if (app.resolvedServerAddress === '') resolveAddress(app);
   // Without a latency probe the server's reachability is unknown, not lost.
   if (app.features.measureDelay && !reachable(app.services.notedLatency)) return;

@@ -316,6 +316,18 @@ describe('support', () => {
   });
 });
 
+test('a tap outside the support dialog closes it as "بیخیال" does, and leaves no game', async () => {
+  const { app } = accountApp();
+  const leave = vi.fn(async () => 0);
+  app.features.leaveOnlineGame = leave;
+  app.viewStack = [ViewCode.home, ViewCode.deviceMenu];
+  openSupport(app).dismiss();
+  expect(app.ui.dialogs).toEqual([]);
+  expect(app.viewStack).toEqual([ViewCode.home, ViewCode.deviceMenu]);
+  expect(leave).not.toHaveBeenCalled();
+  app.dispose();
+});
+
 describe('serviceTick', () => {
   function tickApp(view: number = ViewCode.home) {
     vi.useFakeTimers();
@@ -372,6 +384,18 @@ describe('serviceTick', () => {
     serviceTick(app);
     await vi.advanceTimersByTimeAsync(1000);
     expect(kinds()).toEqual([]);
+    app.dispose();
+  });
+
+  test('without a network no measurement runs, even with the server resolved', async () => {
+    const { app } = tickApp();
+    app.networkStatus = 'none';
+    app.resolvedServerAddress = '10.0.0.1';
+    const measure = vi.fn(async () => true);
+    app.features.measureDelay = measure;
+    serviceTick(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(measure).not.toHaveBeenCalled();
     app.dispose();
   });
 

@@ -2,7 +2,7 @@ import type { App } from '../app/App';
 import type { DialogBase } from '../app/dialogs';
 import { dialogFontSize, dialogWidth } from '../app/dialogWidth';
 import { hasValidAccount } from '../app/page';
-import { goHome, popView, pushView, ViewCode } from '../app/viewStack';
+import { popView, pushView, ViewCode } from '../app/viewStack';
 import { showNotice } from '../net/notices';
 import { requestKinds, supportMessageRecord } from '../net/records/requests';
 import { sendRequest } from '../net/transport';
@@ -102,11 +102,9 @@ export function openSupport(app: App): SupportDialog {
       close();
       app.redrawPage(() => popView(app));
     },
+    // A tap outside or back is a change of mind, as "بیخیال" is; leaving a game over it would lose one.
     dismiss() {
-      close();
-      const leave = app.features.leaveOnlineGame;
-      if (leave) void leave(app);
-      else app.redrawPage(() => goHome(app));
+      dialog.cancel();
     },
   };
   app.ui.pushDialog(dialog);

@@ -2,7 +2,15 @@ import type { App } from '../app/App';
 import { type OptionDialogOptions, showOptionDialog } from '../app/optionDialog';
 import { hasValidAccount } from '../app/page';
 import { putSetting, saveAccount, storeAccessTicket } from '../app/store';
-import { closeAllDialogs, goHome, popView, pushView, ViewCode, viewBelowTop } from '../app/viewStack';
+import {
+  closeAllDialogs,
+  currentView,
+  goHome,
+  popView,
+  pushView,
+  ViewCode,
+  viewBelowTop,
+} from '../app/viewStack';
 import { appendLog } from '../net/log';
 import { showNotice } from '../net/notices';
 import { createAccountRecord, requestKinds } from '../net/records/requests';
@@ -12,7 +20,6 @@ import { AccountDetailsView } from './AccountDetailsView';
 import { type CreateAccountResult, type GuestValues, readCreateAccountReply } from './accountReplies';
 import { CredentialsDialogView } from './CredentialsDialogView';
 import { deviceValues } from './device';
-import { openHomeMenuSoon } from './homeMenu';
 import { logIn } from './login';
 
 export const welcomeTitle = 'خوش آمدید';
@@ -75,7 +82,6 @@ export function playOffline(app: App): void {
     // find that it has been left.
     goHome(app);
     app.redrawPage();
-    openHomeMenuSoon(app);
   } else app.redrawPage(() => popView(app));
 }
 
@@ -129,9 +135,10 @@ function showGiftDialog(app: App): Promise<number> {
     items: [
       {
         label: understoodLabel,
+        // At once, not at the frame's end, where it would reset what a waiting feature opens next.
         action: (a) => {
-          a.redrawPage(() => goHome(a));
-          openHomeMenuSoon(a);
+          goHome(a);
+          a.redrawPage();
         },
       },
     ],
@@ -140,7 +147,9 @@ function showGiftDialog(app: App): Promise<number> {
 
 /**
  * Makes a guest account on the server and takes it; the gift dialog follows. Answers once the gift
- * dialog is on screen, or the failure has been shown.
+ * dialog has closed and the page is home, so that a feature that asked for the account (the lobby)
+ * opens its own dialog after the gift, over home, not under a reset of the stack; or once the failure
+ * has been shown.
  */
 export async function createGuestAccount(app: App): Promise<void> {
   void showNotice(app, 0, 0, waitNotice);
@@ -148,7 +157,13 @@ export async function createGuestAccount(app: App): Promise<void> {
   if (result.ok) {
     takeGuest(app, result.values);
     app.redrawPage(() => pushView(app, ViewCode.home));
-    void showGiftDialog(app);
+    await showGiftDialog(app);
+    // Closed another way (back): home all the same, at once, before the caller goes on.
+    if (app.viewStack.length !== 1 || currentView(app) !== ViewCode.home) {
+      goHome(app);
+      app.redrawPage();
+    }
+    return;
   } else {
     const report = result.report;
     if (report?.toLog) void appendLog(app, report.text);

@@ -1,4 +1,5 @@
 import { type AddressSettings, defaultAddressSettings } from '../net/addresses';
+import type { NetHost } from '../net/host';
 import { NetState, NoticeState } from '../net/state';
 import type { ConnectivityResult, DeviceInfo, HttpClient, Platform } from '../platform/types';
 import { AccountState } from './accountState';
@@ -46,7 +47,7 @@ export class PageState {
  * Everything that exists once for a running app. Nothing is kept in module state, so two Apps in one
  * process share nothing. Features add their own slices (`app.game`, …) when they are installed.
  */
-export class App {
+export class App implements NetHost {
   readonly platform: Platform;
   readonly theme: BoardTheme = emptyTheme();
   testMode = false;
@@ -104,6 +105,14 @@ export class App {
   http(): HttpClient {
     if (!this.httpClient) this.httpClient = this.platform.http.createClient();
     return this.httpClient;
+  }
+
+  showMessage(text: string): void {
+    this.ui.pushDialog({ kind: 'message', title: '', text });
+  }
+
+  ticketReplaced(): void {
+    this.features.ticketReplaced?.(this);
   }
 
   /**

@@ -4,7 +4,7 @@ import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinD
 import { DialogFrame } from './DialogFrame';
 import type { Dialog, DialogKind, DialogKinds } from './dialogs';
 import { useAppVersion, useCoinBalance } from './hooks';
-import { LayoutMode } from './layout';
+import { LayoutMode, landscapeSidePanelWidth } from './layout';
 import { pageFrame } from './mainPage';
 import { homeButtonLabel, menuIcons, pressHomeButton } from './menus';
 import { NoticeView } from './NoticeView';
@@ -43,13 +43,13 @@ function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
     localPlayerPanel: LocalPanel,
     opponentPlayerPanel: OpponentPanel,
   } = app.views;
-  const inGame = (frame.view & gameBit) !== 0;
+  const inGame = (frame.pageView & gameBit) !== 0;
   const landscape = frame.layoutMode === LayoutMode.landscape;
   // On a near-square screen the panel is a column beside the board, exactly as wide as the board
   // leaves room for.
   const nearSquare = frame.layoutMode === LayoutMode.nearSquare;
   const style = landscape
-    ? { width: Math.max(frame.sidePanelSize, 96) }
+    ? { width: landscapeSidePanelWidth(frame.sidePanelSize) }
     : nearSquare
       ? { width: frame.sidePanelSize }
       : { height: frame.sidePanelSize };
@@ -170,8 +170,8 @@ export function GamePageView({ app }: { app: App }) {
   if (frame.view === ViewCode.exiting) {
     return <main className="page closed" aria-label={appTitle} data-view-stack={app.viewStack.join(' ')} />;
   }
-  const inGame = (frame.view & gameBit) !== 0;
   const Screen = app.views.screenView(frame.view);
+  const inGame = !Screen && (frame.pageView & gameBit) !== 0;
   const bodyClass =
     frame.layoutMode === LayoutMode.landscape
       ? 'page-body landscape'
@@ -194,7 +194,7 @@ export function GamePageView({ app }: { app: App }) {
           ) : Screen ? (
             <Screen app={app} frame={frame} />
           ) : (
-            (frame.view & menuBit) !== 0 && <h1 className="app-title">{appTitle}</h1>
+            (frame.pageView & menuBit) !== 0 && <h1 className="app-title">{appTitle}</h1>
           )}
         </section>
       </div>

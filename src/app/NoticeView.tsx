@@ -1,13 +1,18 @@
 import { noticeLooks } from '../net/notices';
 import type { App } from './App';
+import { pageFrame } from './mainPage';
 import { textDirection } from './textDirection';
 import { cssColour } from './theme';
 
-/** The notice on screen: a banner over the top of the page, or a snack bar with its look's mark. */
+/**
+ * The notice on screen: a banner over the top of the page (or where the screen leaves room for it), or a
+ * snack bar with its look's mark.
+ */
 export function NoticeView({ app }: { app: App }) {
   const notice = app.ui.notice;
   const toast = app.ui.toast;
   const look = notice ? (noticeLooks[notice.look] ?? noticeLooks[2]) : undefined;
+  const area = notice && app.features.noticeArea?.(app, pageFrame(app));
   return (
     <>
       {notice && look && notice.form === 'banner' && (
@@ -16,7 +21,11 @@ export function NoticeView({ app }: { app: App }) {
           role="status"
           key={notice.shownAt}
           dir={textDirection(notice.text)}
-          style={{ background: cssColour(look.background), color: cssColour(look.text) }}
+          style={{
+            background: cssColour(look.background),
+            color: cssColour(look.text),
+            ...(area && { left: area.left, width: area.width, right: 'auto', boxSizing: 'border-box' }),
+          }}
         >
           {notice.text}
         </div>

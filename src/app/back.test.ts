@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backAction, exitQuestion } from './back';
 import { isDialog } from './dialogs';
+import { exitApp } from './exit';
+import { attachPage, pageFrame } from './mainPage';
 import { type OptionDialog, showOptionDialog } from './optionDialog';
 import { testShell } from './testPlatform';
 
@@ -43,6 +45,23 @@ describe('system back action', () => {
     topOption(app).press(2);
     expect(exits).toEqual([0]);
     expect(app.viewStack).toEqual([65, 152]);
+  });
+
+  test('"خروج" where the app may not end itself (a browser tab) goes home, not to a dead page', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app } = testShell({ onExit: () => false });
+      attachPage(app);
+      await vi.advanceTimersByTimeAsync(700);
+      app.page.shell.menuOpen = false;
+      exitApp(app);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(app.viewStack).toEqual([65]);
+      expect(pageFrame(app).menu).toBe('main');
+      expect(app.page.shell.menuOpen).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('back closes an open dialog first and keeps the view', async () => {

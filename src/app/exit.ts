@@ -1,11 +1,20 @@
 import type { App } from './App';
-import { pushView, ViewCode } from './viewStack';
+import { goHome, pushView, ViewCode } from './viewStack';
 
-/** Ends the app: the page shows the exit view, then the platform ends it with status 0. */
+/**
+ * Ends the app: the page shows the exit view, then the platform ends it with status 0. Where the app
+ * may not end itself (a browser tab) it goes home instead of staying on a page with nothing to press.
+ */
 export function exitApp(app: App): void {
   app.redrawPage(() => {
     pushView(app, ViewCode.exiting);
     app.page.viewChanged = true;
   });
-  app.platform.process.exit(0);
+  if (app.platform.process.exit(0)) return;
+  app.redrawPage(() => {
+    goHome(app);
+    // The exit view stood above home though no build may have drawn it: home comes back as from a
+    // dialog, and its ring opens again.
+    app.page.shell.covered = true;
+  });
 }

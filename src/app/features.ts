@@ -4,6 +4,14 @@
  * available yet. `A` is the App (a parameter, so that this file need not import it); a feature adds its
  * own members with `declare module '…/app/features' { interface Features<A> { … } }`.
  */
+import type { PageFrame } from './shellState';
+
+/** A strip of the screen, in CSS pixels from its left edge. */
+export interface ScreenStrip {
+  readonly left: number;
+  readonly width: number;
+}
+
 export interface Features<A> {
   /** The options menu of a new offline game. */
   showOptionsMenu(app: A, cancelGoesHome: boolean): void;
@@ -38,4 +46,6 @@ export interface Features<A> {
    * account was opened on another device, which was given a new one.
    */
   ticketReplaced(app: A): void;
+  /** Where a banner notice may stand without covering the screen's content; undefined: across the top. */
+  noticeArea(app: A, frame: PageFrame): ScreenStrip | undefined;
 }

@@ -4,4 +4,4 @@ export type { Dialog, DialogBase, DialogKind, DialogKinds, MessageDialog } from 
 export { gameEndNativeCall, gameStartNativeCall, nativeCall } from './native';
 export { isTestMode, noDocumentsDirectory, type StartResult, startApp } from './startup';
 export { type BoardTheme, cssColour, emptyTheme, fillTheme } from './theme';
-export { type ShownNotice, type ShownToast, UiModel } from './ui';
+export { type ShownToast, UiModel } from './ui';

@@ -19,3 +19,8 @@ export function layoutFor(width: number, height: number): { mode: LayoutMode; si
 export function hidesSystemBars(width: number, height: number): boolean {
   return width > height;
 }
+
+/** The side panel's width in landscape: its size, but never so narrow that its buttons crowd. */
+export function landscapeSidePanelWidth(sidePanelSize: number): number {
+  return Math.max(sidePanelSize, 96);
+}

@@ -99,6 +99,22 @@ describe('network-status handler', () => {
   });
 });
 
+test.each([
+  { why: 'a profile opened in a game', stack: [65, 32, 141], page: 32, game: true },
+  { why: 'a profile opened in an online game', stack: [65, 35, 141], page: 35, game: true },
+  { why: "a sub-menu's dialog", stack: [65, 66, 142], page: 66, game: false },
+  { why: 'the welcome over home', stack: [65, 143, 65, 148], page: 65, game: false },
+])('under $why the page still draws $page', ({ stack, page, game }) => {
+  const { app } = testShell();
+  app.theme.backgroundImage = 'assets/images/bg4.jpeg';
+  app.viewStack = stack;
+  expect(pageFrame(app)).toMatchObject({
+    view: stack[stack.length - 1],
+    pageView: page,
+    background: game ? 'assets/images/bg4.jpeg' : 'assets/images/bg3.jpeg',
+  });
+});
+
 describe('layout mode', () => {
   test.each([
     [412, 915, 0, 100],

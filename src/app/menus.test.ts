@@ -157,17 +157,60 @@ describe('automatic opening', () => {
     expect(app.page.shell.menuOpen).toBe(true);
   });
 
-  test('a dialog open when the delay ends keeps the main ring closed', async () => {
+  test('a dialog open when the delay ends keeps the main ring closed until it closes', async () => {
     const { app } = testShell();
     attachPage(app);
     await vi.advanceTimersByTimeAsync(100);
     void showOptionDialog(app, { title: 'q', items: [{ label: 'a' }] });
     await vi.advanceTimersByTimeAsync(600);
     expect(app.page.shell.menuOpen).toBe(false);
-    // Closing the dialog does not start a new visit: the ring stays closed.
+    // Home with nothing above it again: its ring opens as after a build, not never.
     const dialog = app.ui.topDialog();
     if (isDialog(dialog, 'option')) dialog.dismiss();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(640);
+    expect(app.page.shell.menuOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(app.page.shell.menuOpen).toBe(true);
+  });
+
+  test.each([
+    [66, 142, 700],
+    [66, 141, 700],
+    [66, 146, 700],
+    [66, 145, 700],
+    [68, 144, 600],
+    [69, 137, 650],
+  ])('sub-menu %i opens its ring again when its dialog %i closes, %i ms later', async (menu, code, delay) => {
+    const { app } = testShell();
+    app.viewStack = [65, menu];
+    attachPage(app);
+    await vi.advanceTimersByTimeAsync(delay + 10);
+    expect(app.page.shell.menuOpen).toBe(true);
+    // An entry opens the dialog and closes the ring, as a tap does.
+    app.redrawPage(() => {
+      app.viewStack.push(code);
+      app.page.shell.menuOpen = false;
+    });
+    void showOptionDialog(app, { title: 'q', items: [{ label: 'a' }] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.page.shell.menuOpen).toBe(false);
+    const dialog = app.ui.topDialog();
+    app.redrawPage(() => {
+      if (isDialog(dialog, 'option')) dialog.dismiss();
+      app.viewStack.pop();
+    });
+    await vi.advanceTimersByTimeAsync(delay - 10);
+    expect(app.page.shell.menuOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(app.page.shell.menuOpen).toBe(true);
+  });
+
+  test('a ring the user closed stays closed', async () => {
+    const { app } = testShell();
+    attachPage(app);
+    await vi.advanceTimersByTimeAsync(700);
+    pressMenuButton(app);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(app.page.shell.menuOpen).toBe(false);
   });
 

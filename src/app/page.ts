@@ -4,7 +4,7 @@ import { layoutFor } from './layout';
 import { autoOpenDelay, menuKindFor, openMenu } from './menus';
 import { openSettings } from './settings';
 import { flagWord, openSettingsBit } from './settingsValues';
-import type { PageFrame } from './shellState';
+import type { MenuKind, PageFrame } from './shellState';
 import { currentView, dialogBit, gameBit, pushView, ViewCode } from './viewStack';
 
 export function hasValidAccount(app: App): boolean {
@@ -12,6 +12,26 @@ export function hasValidAccount(app: App): boolean {
 }
 
 export const homeBackground = 'assets/images/bg3.jpeg';
+
+/** The newest view code on the stack that is not a dialog's: what the page shows under its dialogs. */
+function pageBeneath(app: App): number {
+  const stack = app.viewStack;
+  for (let i = stack.length - 1; i >= 0; i--) if ((stack[i] & dialogBit) === 0) return stack[i];
+  return ViewCode.home;
+}
+
+/** Opens the ring of `menu` after its delay, if the page still shows that menu then. */
+function scheduleMenuOpening(app: App, menu: MenuKind): void {
+  const shell = app.page.shell;
+  const delay = autoOpenDelay[menu];
+  if (delay === undefined) return;
+  shell.menuTimer = app.ui.after(delay, () => {
+    shell.menuTimer = undefined;
+    if (menuKindFor(currentView(app)) !== menu) return;
+    if (menu === 'main' && (app.ui.dialogs.length > 0 || currentView(app) !== ViewCode.home)) return;
+    openMenu(app);
+  });
+}
 
 /**
  * One build of the page: recomputes the layout, chooses the menu and applies the rules that a build
@@ -37,20 +57,20 @@ export function buildPage(app: App): PageFrame {
   const newVisit = (view & dialogBit) === 0 && pageView !== shell.lastPageView;
   shell.lastPageView = pageView;
 
+  // Coming back to a menu screen from a dialog above it is a build of that menu too: without its ring
+  // the screen would show only the button that leaves it.
+  const covered = (view & dialogBit) !== 0 || app.ui.dialogs.length > 0;
+  const uncovered = shell.covered && !covered;
+  shell.covered = covered;
+
   if (newVisit) {
     app.ui.cancel(shell.menuTimer);
     shell.menuTimer = undefined;
     shell.menuOpen = false;
     shell.settingsOffered = false;
-    const delay = autoOpenDelay[menu];
-    if (delay !== undefined) {
-      shell.menuTimer = app.ui.after(delay, () => {
-        shell.menuTimer = undefined;
-        if (menuKindFor(currentView(app)) !== menu) return;
-        if (menu === 'main' && (app.ui.dialogs.length > 0 || currentView(app) !== ViewCode.home)) return;
-        openMenu(app);
-      });
-    }
+    scheduleMenuOpening(app, menu);
+  } else if (uncovered && !shell.menuOpen && shell.menuTimer === undefined) {
+    scheduleMenuOpening(app, menu);
   }
 
   // Never over another dialog (the new account's gift, say): the first build after it closes offers it.
@@ -81,10 +101,11 @@ export function buildPage(app: App): PageFrame {
   shell.built = true;
   return {
     view,
+    pageView: pageBeneath(app),
     menu,
     layoutMode: layout.mode,
     sidePanelSize: shell.sidePanelSize,
-    background: (view & gameBit) !== 0 ? app.theme.backgroundImage : homeBackground,
+    background: (pageBeneath(app) & gameBit) !== 0 ? app.theme.backgroundImage : homeBackground,
     width,
     height,
   };

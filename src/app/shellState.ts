@@ -6,6 +6,8 @@ export type MenuKind = (typeof menuKinds)[number];
 /** What a build decided, for the view to draw. */
 export interface PageFrame {
   readonly view: number;
+  /** The page under any dialog codes on top: a profile opened in a game still shows the game. */
+  readonly pageView: number;
   readonly menu: MenuKind;
   readonly layoutMode: number;
   readonly sidePanelSize: number;
@@ -23,6 +25,8 @@ export class ShellState {
   menuTimer: TimerHandle | undefined = undefined;
   /** The view code (dialog codes left out) of the previous build; a different one starts a visit. */
   lastPageView = -1;
+  /** The previous build had a dialog (or a dialog's view code) above the page. */
+  covered = false;
   /** The settings dialog was already offered during this visit of the main menu. */
   settingsOffered = false;
   sidePanelSize = 100;

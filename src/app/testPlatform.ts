@@ -64,7 +64,11 @@ export interface TestShell {
 export function testShell(options: NodePlatformOptions = {}): TestShell {
   const exits: number[] = [];
   const screen = { width: 412, height: 915 };
-  const platform = createNodePlatform({ documentsDir: null, onExit: (code) => exits.push(code), ...options });
+  const platform = createNodePlatform({
+    documentsDir: null,
+    onExit: (code) => exits.push(code) > 0,
+    ...options,
+  });
   const players: FakePlayer[] = [];
   platform.audio = {
     createPlayer: () => {

@@ -1,3 +1,4 @@
+import type { ShownNotice } from '../net/host';
 import type { Clock, TimerHandle } from '../platform/types';
 import type { Dialog } from './dialogs';
 
@@ -6,15 +7,6 @@ export type TextWidth = (text: string, fontSize: number) => number;
 
 /** A stand-in for real text layout where there is none (Node): an average glyph of 0.55 em. */
 export const approximateTextWidth: TextWidth = (text, fontSize) => [...text].length * fontSize * 0.55;
-
-export interface ShownNotice {
-  /** 'banner' or 'snackBar', as the notice routine decides. */
-  readonly form: 'banner' | 'snackBar';
-  readonly look: number;
-  readonly text: string;
-  readonly shownAt: number;
-  readonly durationMs: number;
-}
 
 export interface ShownToast {
   readonly text: string;

@@ -15,7 +15,7 @@ const cornerStyle: Record<NonNullable<BoardCell['corner']>, keyof CSSProperties>
 };
 
 function CellView({ app, cell }: { app: App; cell: BoardCell }) {
-  const style: CSSProperties = { background: cssColour(cell.fill), borderColor: cssColour(cell.frame) };
+  const style: CSSProperties = { backgroundColor: cssColour(cell.fill), borderColor: cssColour(cell.frame) };
   if (cell.corner) Object.assign(style, { [cornerStyle[cell.corner]]: cornerRadius });
   return (
     <button
@@ -27,6 +27,7 @@ function CellView({ app, cell }: { app: App; cell: BoardCell }) {
       data-piece={cell.piece}
       data-target={cell.target ? 'true' : undefined}
       data-selected={cell.selected ? 'true' : undefined}
+      data-check={cell.inCheck ? 'true' : undefined}
       onClick={() => void onSquareTapped(app, { row: cell.row, col: cell.col })}
     >
       {cell.image && (
@@ -36,7 +37,18 @@ function CellView({ app, cell }: { app: App; cell: BoardCell }) {
   );
 }
 
-const cellFields = ['row', 'col', 'piece', 'image', 'fill', 'frame', 'corner', 'target', 'selected'] as const;
+const cellFields = [
+  'row',
+  'col',
+  'piece',
+  'image',
+  'fill',
+  'frame',
+  'corner',
+  'target',
+  'selected',
+  'inCheck',
+] as const;
 
 // A move changes a handful of cells; the others keep what they drew.
 const Cell = memo(

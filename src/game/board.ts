@@ -1,5 +1,8 @@
 import type { App } from '../app/App';
-import { LayoutMode } from '../app/layout';
+import type { ScreenStrip } from '../app/features';
+import { LayoutMode, landscapeSidePanelWidth } from '../app/layout';
+import type { PageFrame } from '../app/shellState';
+import { gameBit } from '../app/viewStack';
 import type { Move, Position, Square } from '../chess/types';
 
 /** The piece image of a signed code; empty for an empty square or an unknown magnitude. */
@@ -68,6 +71,22 @@ export interface BoardCell {
   /** A legal target of the selected piece. */
   readonly target: boolean;
   readonly selected: boolean;
+  /** The king of the side to move, in check. */
+  readonly inCheck: boolean;
+}
+
+/** The square of the side to move's king when it is in check. */
+function checkedKing(app: App): Square | undefined {
+  const board = app.game.board;
+  if (!board) return undefined;
+  const white = app.game.sideToMove === 1;
+  const king = white ? 20000 : -20000;
+  for (let row = 0; row < 8; row++) {
+    const col = board.squares[row].indexOf(king);
+    if (col < 0) continue;
+    return board.isKingAttacked(board.squares, white, board.whiteAtBottom) ? { row, col } : undefined;
+  }
+  return undefined;
 }
 
 function inList(squares: readonly Square[], row: number, col: number): boolean {
@@ -82,6 +101,7 @@ export function boardCells(app: App): BoardCell[] {
   const whiteAtBottom = board?.whiteAtBottom ?? true;
   const last = page.lastMove;
   const lastShown = last !== undefined && (last.from.row !== last.to.row || last.from.col !== last.to.col);
+  const check = checkedKing(app);
   const cells: BoardCell[] = [];
   for (let i = 0; i < 64; i++) {
     const row = i >> 3;
@@ -103,6 +123,7 @@ export function boardCells(app: App): BoardCell[] {
       frame = theme.lastMoveColour;
       fill = colourMix(fill, theme.lastMoveColour);
     }
+    const inCheck = check?.row === row && check.col === col;
     const code = page.displayedSquares[row][col];
     cells.push({
       row,
@@ -115,6 +136,7 @@ export function boardCells(app: App): BoardCell[] {
       corner: cornerOf(row, col),
       target,
       selected: page.selectedSquare?.row === row && page.selectedSquare?.col === col,
+      inCheck,
     });
   }
   return cells;
@@ -205,4 +227,16 @@ export function gameLayout(
   const boxWidth = width >= height ? m + 2 : m + 10;
   const boxHeight = width >= height ? m + 2 : m + 30;
   return { mode, boxWidth, boxHeight, boardSide: Math.min(boxWidth, boxHeight) };
+}
+
+/**
+ * Where a banner leaves the board free: in landscape the board fills the height, so a banner across the
+ * top would cover its top rank and the opponent's clock; the strip left of the board is free.
+ */
+export function gameNoticeArea(frame: PageFrame): ScreenStrip | undefined {
+  if ((frame.pageView & gameBit) === 0 || frame.layoutMode !== LayoutMode.landscape) return undefined;
+  const { boxWidth } = gameLayout(frame.width, frame.height, frame.layoutMode, frame.sidePanelSize);
+  const panel = landscapeSidePanelWidth(frame.sidePanelSize);
+  const boardLeft = panel + (frame.width - panel - boxWidth) / 2;
+  return { left: 10, width: Math.max(0, boardLeft - 20) };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isDialog } from '../app/dialogs';
+import { noticesShown } from '../app/testPlatform';
 import { currentView, pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
 import { ChessPiece, type Move } from '../chess/types';
@@ -168,6 +169,35 @@ describe('the bot', () => {
     await game.advance(200);
     expect(game.lastMove()).toBe('f8b4');
     expect(app.ui.notice).toMatchObject({ text: checkNotice, look: 3 });
+    // The king in check is marked on the board, and only while it is in check.
+    expect(
+      boardCells(app)
+        .filter((c) => c.inCheck)
+        .map((c) => c.name),
+    ).toEqual(['e1']);
+    await game.tap('c2');
+    await game.tap('c3');
+    expect(boardCells(app).some((c) => c.inCheck)).toBe(false);
+  });
+
+  test("the bot's mate shows its result and no check notice after it", async () => {
+    const { app } = game;
+    // Fool's mate: the bot plays black and mates with its queen.
+    botAnswers('d8h4');
+    const shown = noticesShown(app);
+    startGame(
+      app,
+      PlayerKind.local,
+      PlayerKind.bot,
+      'rnbqkbnr/pppp1ppp/8/4p3/6P1/8/PPPPPP1P/RNBQKBNR w KQkq - 0 2',
+    );
+    await game.tap('f2');
+    await game.tap('f3');
+    await game.advance(5000);
+    expect(game.lastMove()).toBe('d8h4');
+    expect(app.game.gameOver).toBe(true);
+    expect(app.ui.dialogs.some((d) => isDialog(d, 'option'))).toBe(true);
+    expect(shown).not.toContain(checkNotice);
   });
 
   test("a tap after the bot's answer redraws its targets at once, not after a move's display delay", async () => {

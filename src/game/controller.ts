@@ -291,7 +291,11 @@ export async function playBotTurn(app: App): Promise<void> {
     void playMoveSound(app);
     await board.makeMove(answer);
     clearSelection(app);
-    if (board.isKingAttacked(board.squares, app.game.sideToMove === 1, board.whiteAtBottom)) {
+    // A mate has its result already: a check notice after it would come seconds late.
+    if (
+      !page.gameOver &&
+      board.isKingAttacked(board.squares, app.game.sideToMove === 1, board.whiteAtBottom)
+    ) {
       void showNotice(app, 0, 0, checkNotice, undefined, 2);
     }
     refreshBoard(app);

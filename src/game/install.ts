@@ -1,5 +1,6 @@
 import type { App } from '../app/App';
 import type { BotSearcher } from '../bot/search';
+import { gameNoticeArea } from './board';
 import { GameScreen, LocalPlayerPanel, OpponentPlayerPanel } from './GameScreen';
 import { showOptionsMenu } from './optionsMenu';
 import { PromotionView } from './PromotionView';
@@ -22,6 +23,7 @@ export function install(app: App, options: GameOptions = {}): void {
     a.game.lastMove = { ...a.game.emptyMove };
   };
   if (options.botSearcher) app.features.botSearcher = options.botSearcher;
+  app.features.noticeArea = (_app, frame) => gameNoticeArea(frame);
   app.views.gameScreen = GameScreen;
   app.views.localPlayerPanel = LocalPlayerPanel;
   app.views.opponentPlayerPanel = OpponentPlayerPanel;

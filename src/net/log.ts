@@ -1,5 +1,4 @@
-import type { App } from '../app/App';
-import type { MessageDialog } from '../app/dialogs';
+import type { NetHost } from './host';
 
 export const logFileName = '/logs.txt';
 
@@ -37,7 +36,7 @@ const utf8 = new TextEncoder();
  * Appends one line to "/logs.txt" in the documents directory, unless `text` is the one last logged.
  * The file is only ever appended to.
  */
-export async function appendLog(app: App, text: string): Promise<void> {
+export async function appendLog(app: NetHost, text: string): Promise<void> {
   const state = app.notices;
   if (text === state.lastLoggedText) return;
   state.lastLoggedText = text;
@@ -48,10 +47,7 @@ export async function appendLog(app: App, text: string): Promise<void> {
   const now = clock.now();
   const line = `${logTimestamp(now, clock.timezoneOffset(now))} ${maskQuotedParts(text)}\r\n`;
   if (path && (await files.append(path, utf8.encode(line)))) return;
-  const dialog: MessageDialog = {
-    kind: 'message',
-    title: '',
-    text: path ? `Cannot append to the log file ${path}` : 'Unable to get application documents directory',
-  };
-  app.ui.pushDialog(dialog);
+  app.showMessage(
+    path ? `Cannot append to the log file ${path}` : 'Unable to get application documents directory',
+  );
 }

@@ -1,6 +1,5 @@
-import type { App } from '../app/App';
-import type { ShownNotice } from '../app/ui';
 import { FailureMark, ServerStatus } from '../protocol';
+import type { NetHost, ShownNotice } from './host';
 
 export const noticeSpacingMs = 3000;
 export const repeatSuppressionMs = 9500;
@@ -79,7 +78,7 @@ function networkMessage(networkText: string, detail: number): string {
 }
 
 /** The message for a failure code from 0x1000 to 0xFFFF, chosen by its low byte. */
-function failureMessage(app: App, code: number, detail: number, text: string): string {
+function failureMessage(app: NetHost, code: number, detail: number, text: string): string {
   switch (code & 0xff) {
     case FailureMark.httpStatus:
       return httpStatusMessage(detail);
@@ -110,7 +109,7 @@ export function noticeLook(code: number, style: number): number {
   return 2;
 }
 
-function wait(app: App, ms: number): Promise<void> {
+function wait(app: NetHost, ms: number): Promise<void> {
   return new Promise((resolve) => app.ui.after(ms, resolve));
 }
 
@@ -120,7 +119,7 @@ function wait(app: App, ms: number): Promise<void> {
  * `context` names the screen; the view draws every notice over the root screen.
  */
 export async function showNotice(
-  app: App,
+  app: NetHost,
   code: number,
   detail: number,
   text: string,

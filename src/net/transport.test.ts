@@ -6,7 +6,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { App } from '../app/App';
+import type { App } from '../app/App';
+import { createApp } from '../app/createApp';
 import { closeStore, loadStore, readSetting } from '../app/store';
 import { createNodePlatform } from '../platform/node';
 import type { Clock, TimerHandle } from '../platform/types';
@@ -84,7 +85,7 @@ afterAll(async () => {
 
 let appCount = 0;
 function newApp(options: { clock?: Clock; address?: string } = {}): App {
-  const app = new App(
+  const app = createApp(
     createNodePlatform({ root: path.join(root, `app${appCount++}`), clock: options.clock }),
   );
   app.serverAddress = scramble(options.address ?? base);

@@ -1,7 +1,3 @@
-import type { App } from '../app/App';
-import { fetchCertificate } from '../app/certificate';
-import type { MessageDialog } from '../app/dialogs';
-import { storeCoinBalance } from '../app/store';
 import type { HttpFailure, HttpResponse } from '../platform/types';
 import {
   checksumMatches,
@@ -13,6 +9,7 @@ import {
   splitCoinBalance,
 } from '../protocol';
 import { plainAddress } from './addresses';
+import type { NetHost } from './host';
 import { appendLog, maskQuotedParts } from './log';
 import { showNotice } from './notices';
 import type { ServerReply } from './records/reply';
@@ -58,13 +55,13 @@ function reply(code: number, status: number, text = '', fields: string[] = []): 
 }
 
 // Notices are shown after the reply is handed back: the notice routine's spacing may wait seconds.
-function notify(app: App, code: number, detail: number, text: string): void {
+function notify(app: NetHost, code: number, detail: number, text: string): void {
   void Promise.resolve()
     .then(() => showNotice(app, code, detail, text))
     .catch(() => {});
 }
 
-function log(app: App, text: string): void {
+function log(app: NetHost, text: string): void {
   void Promise.resolve()
     .then(() => appendLog(app, text))
     .catch(() => {});
@@ -76,7 +73,7 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-function delay(app: App, ms: number): Promise<void> {
+function delay(app: NetHost, ms: number): Promise<void> {
   return new Promise((resolve) => app.platform.clock.setTimeout(resolve, ms));
 }
 
@@ -102,14 +99,14 @@ function decodeBody(bytes: Uint8Array, charset: string): string {
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
-function networkText(app: App, description: string): string {
+function networkText(app: NetHost, description: string): string {
   if (app.networkStatus === 'none') return noNetworkText;
   if ((app.serverLatency[0] ?? -1) < 0) return serverUnreachableText;
   return description;
 }
 
 function hardFailure(
-  app: App,
+  app: NetHost,
   requestCode: number,
   label: string,
   stage: number,
@@ -137,7 +134,7 @@ function hardFailure(
       const code = requestCode | FailureMark.tls;
       notify(app, code, 0, label);
       // The server may have a new authority: fetch it again so that the next request can succeed.
-      void fetchCertificate(app, true).catch(() => {});
+      void app.net.services.refreshCertificate().catch(() => {});
       return reply(code, stage, failure.message);
     }
     case 'other': {
@@ -148,9 +145,9 @@ function hardFailure(
   }
 }
 
-async function takeCoinBalance(app: App, balance: number): Promise<void> {
+async function takeCoinBalance(app: NetHost, balance: number): Promise<void> {
   try {
-    const stored = await storeCoinBalance(app, balance);
+    const stored = await app.net.services.storeCoinBalance(balance);
     if (stored === false) throw new Error('the coin balance was not stored');
     app.net.lastCoinReplyTime = Math.floor(app.platform.clock.now());
   } catch (error) {
@@ -164,7 +161,7 @@ async function takeCoinBalance(app: App, balance: number): Promise<void> {
  * happened, and most are shown as notices.
  */
 export async function postRequest(
-  app: App,
+  app: NetHost,
   requestCode: number,
   body: string,
   slot: number,
@@ -235,21 +232,21 @@ export async function postRequest(
  * themselves stop sending the refused ticket (`ticketRefused`), so only the player's own actions meet the
  * refusal again; a reply to a request sent before a login brought a new ticket changes nothing.
  */
-function noteRefusedTicket(app: App, ticket: string): void {
+function noteRefusedTicket(app: NetHost, ticket: string): void {
   const account = app.account;
   if (ticket !== account.accessTicket) return;
   account.refusedTicket = ticket;
-  app.features.ticketReplaced?.(app);
+  app.ticketReplaced();
 }
 
 /** `postRequest` with the code, slot, label and time-out of the request's kind. */
-export function sendRequest(app: App, kind: RequestKind, record: string): Promise<ServerReply> {
+export function sendRequest(app: NetHost, kind: RequestKind, record: string): Promise<ServerReply> {
   return postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });
 }
 
 /** The reply frame: parts, checksum, coin balance, server notice, fields. */
 async function unwrap(
-  app: App,
+  app: NetHost,
   requestCode: number,
   response: HttpResponse,
   at: (stage: number) => void,
@@ -313,7 +310,7 @@ async function unwrap(
  * Sends a diagnostic text to the server, its quoted parts masked, without waiting for the reply. The
  * same text twice in a row, or a text about status 900 (an account that no longer exists), is dropped.
  */
-export async function reportError(app: App, text: string, code = 0): Promise<void> {
+export async function reportError(app: NetHost, text: string, code = 0): Promise<void> {
   try {
     const notices = app.notices;
     if (text === notices.lastLoggedText || code === ServerStatus.accountRemoved) return;
@@ -327,7 +324,6 @@ export async function reportError(app: App, text: string, code = 0): Promise<voi
     // Its failures stay silent: the notice routine shows nothing for the error report's codes.
     void postRequest(app, kind.code, record, kind.slot, kind.label);
   } catch (error) {
-    const dialog: MessageDialog = { kind: 'message', title: '', text: describeError(error) };
-    app.ui.pushDialog(dialog);
+    app.showMessage(describeError(error));
   }
 }

@@ -59,7 +59,7 @@ export function GameDetailsView({ dialog }: { app: App; dialog: GameDetailsDialo
           ))}
         </div>
       </div>
-      <LobbyActions label={lobbyTexts.join} act={dialog.join} cancel={dialog.cancel} />
+      <LobbyActions label={lobbyTexts.join} act={dialog.join} cancel={dialog.cancel} cancelFirst />
     </DialogFrame>
   );
 }

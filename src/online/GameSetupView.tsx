@@ -5,7 +5,7 @@ import { type GameSetupDialog, lobbyTexts } from './dialogs';
 import { LobbyActions } from './LobbyActions';
 import './online.css';
 
-// The drop-down's own caption; the dialog's texts name the level only inside each choice.
+// The drop-down's name for a screen reader; it shows no caption, as each choice names its level.
 const levelLabel = 'سطح بازی';
 
 /** The setup of a random or an own game; a tap beside it closes it as back does. */
@@ -43,18 +43,21 @@ export function GameSetupView({ dialog }: { app: App; dialog: GameSetupDialog })
             </label>
           ))}
         </fieldset>
-        <label className="online-level">
-          <span className="online-level-label">{levelLabel}</span>
-          <select value={dialog.level} onChange={(event) => dialog.setLevel(Number(event.target.value))}>
+        <div className="online-level">
+          <select
+            aria-label={levelLabel}
+            value={dialog.level}
+            onChange={(event) => dialog.setLevel(Number(event.target.value))}
+          >
             {dialog.levelTexts.map((text, index) => (
               <option key={text} value={index}>
                 {text}
               </option>
             ))}
           </select>
-        </label>
+        </div>
       </div>
-      <LobbyActions label={lobbyTexts.go} act={dialog.go} cancel={dialog.cancel} />
+      <LobbyActions label={lobbyTexts.go} act={dialog.go} cancel={dialog.cancel} cancelFirst />
     </DialogFrame>
   );
 }

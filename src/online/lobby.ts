@@ -24,6 +24,7 @@ import { reportError, sendRequest, serverUnreachableText } from '../net/transpor
 import {
   FailureMark,
   failureNumbers,
+  firstAccountNumber,
   firstGameId,
   isSoftFailure,
   parseDecimal,
@@ -80,8 +81,12 @@ export async function openGameSetup(app: App, kind: GameKind): Promise<void> {
   }
   void loadMoveSound(app);
   warnIfUnreachable(app);
-  if (currentView(app) !== ViewCode.onlineGame) pushView(app, ViewCode.onlineGame);
   const game = app.game;
+  if (currentView(app) !== ViewCode.onlineGame) {
+    pushView(app, ViewCode.onlineGame);
+    // No game of this screen exists yet: the board of the one before must not show behind the lobby.
+    game.gameShown = false;
+  }
   game.opponentName = '?';
   game.opponentRating = -1;
   game.opponentCaption = '';
@@ -221,7 +226,7 @@ export async function requestOnlineGame(
   game.opponentAvatar = 0;
   game.opponentRating = -1;
   const account = app.account.accountNumber;
-  if (account < firstGameId) {
+  if (account < firstAccountNumber) {
     if (account !== 0) void showNotice(app, storedDataFaultCode, 0, `${account}${storedDataFaultText}`);
     app.ui.afterFrame(() => void showWelcomeDialog(app));
     return;
@@ -244,10 +249,7 @@ export async function requestOnlineGame(
     if (answer.numbers[0] >= firstGameId) await dropAnsweredGame(app, answer.numbers);
     return;
   }
-  if (answer.opponentCaption !== undefined) game.opponentCaption = answer.opponentCaption;
-  if (answer.opponentRating !== undefined) game.opponentRating = answer.opponentRating;
-  if (answer.opponentName !== undefined) game.opponentName = answer.opponentName;
-  await applyGameAnswer(app, answer.numbers, stake);
+  await applyGameAnswer(app, answer, stake);
 }
 
 /** A waiting game is withdrawn; one that already runs can only be given up. */
@@ -268,9 +270,10 @@ async function withdrawNewGame(app: App): Promise<void> {
 }
 
 /** Starts the game the answer names, or shows why there is none. */
-async function applyGameAnswer(app: App, numbers: number[], stake: number): Promise<void> {
+async function applyGameAnswer(app: App, answer: GameAnswer, stake: number): Promise<void> {
   const online = app.online;
   const game = app.game;
+  const numbers = answer.numbers;
   const first = numbers[0];
   if (first < firstGameId) {
     void showNotice(app, first, 0, newGameLabel);
@@ -298,6 +301,10 @@ async function applyGameAnswer(app: App, numbers: number[], stake: number): Prom
     false,
     false,
   );
+  // After the start, which clears the opponent's card: the answer fills it until the first poll.
+  if (answer.opponentCaption !== undefined) game.opponentCaption = answer.opponentCaption;
+  if (answer.opponentRating !== undefined) game.opponentRating = answer.opponentRating;
+  if (answer.opponentName !== undefined) game.opponentName = answer.opponentName;
   game.clocks = [minutes * 60, minutes * 60];
   if ((currentView(app) & 0x21) !== 0x21) pushView(app, ViewCode.onlineGame);
   game.onlineGameId = id;

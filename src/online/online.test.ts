@@ -1,13 +1,28 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type ScriptedAnswer, scriptHttp } from '../account/scriptedHttp.fixture';
 import type { App } from '../app/App';
 import { isDialog } from '../app/dialogs';
 import { noticesShown } from '../app/testPlatform';
-import { onSquareTapped, refusedMoveNotice } from '../game/controller';
+import { ViewCode } from '../app/viewStack';
+import { standardStartFen } from '../chess/fen';
+import { checkNotice, onSquareTapped, refusedMoveNotice, startGame } from '../game/controller';
+import { PlayerKind } from '../game/state';
 import type { ServerReply } from '../net/records/reply';
 import { clockSeparator, failureNumbers, recordKinds } from '../protocol';
 import { testApp } from '../testApp';
-import { levelTexts, notEnoughCoinsText, openGameSetup, readGameAnswer, requestOnlineGame } from './lobby';
+import { GameDetailsView } from './GameDetailsView';
+import { GameSetupView } from './GameSetupView';
+import {
+  levelTexts,
+  notEnoughCoinsText,
+  openGameSetup,
+  readGameAnswer,
+  requestOnlineGame,
+  showWaitingGameDetails,
+  waitingGameEntry,
+} from './lobby';
 import { afterPoll, onGameTick, pollOnlineGame } from './sync';
 
 const gameId = 52185813399999;
@@ -154,6 +169,102 @@ describe('the setup dialog', () => {
     expect(record).toContain('4');
     // State 3 opens the waiting dialog at once.
     await vi.waitFor(() => expect(app.ui.dialogs.some((d) => isDialog(d, 'waitingForOpponent'))).toBe(true));
+  });
+});
+
+test.each([
+  { why: 'a running game', state: '4', notice: true },
+  { why: 'a game black won by mate', state: String(0 | (1 << 4)), notice: false },
+])('a poll that brings check to the local king in $why: check notice $notice', async ({ state, notice }) => {
+  // After 1.f3 e5 2.g4 Qh4: white, the local player, is in check (and mated).
+  const mated =
+    'rnb0kbnr' + 'pppp0ppp' + '00000000' + '0000p000' + '000000Pq' + '00000P00' + 'PPPPP00P' + 'RNBQKBNR';
+  const { app } = await runningGame(() => pollPayload({ state, board: boardRecord(mated, '', 1) }));
+  const shown = noticesShown(app);
+  await pollOnlineGame(app, gameId);
+  await vi.waitFor(() => expect(app.game.board?.squares[4][7]).toBe(-900));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(shown.includes(checkNotice)).toBe(notice);
+});
+
+describe('into a game from the lobby', () => {
+  test("the answer's opponent card shows from the start, before the first poll", async () => {
+    const { app, http } = await runningGame(() => pollPayload());
+    expect(http.of(recordKinds.pollGame)).toEqual([]);
+    expect(app.game).toMatchObject({ opponentName: 'Sohrab', opponentCaption: 'cap', opponentRating: 1700 });
+  });
+
+  test('the lowest valid account number may ask for a game', async () => {
+    const { app, http } = scriptedApp({ [recordKinds.randomGame]: () => newGameAnswer(4, 1) });
+    apps.push(app);
+    app.account.accountNumber = 52185813378282;
+    await requestOnlineGame(app, 0, 7, 100);
+    expect(http.of(recordKinds.randomGame)).toHaveLength(1);
+    expect(app.game.onlineGameId).toBe(gameId);
+  });
+
+  test("the previous game's board is not drawn behind the setup dialog", async () => {
+    const { app } = scriptedApp({});
+    apps.push(app);
+    startGame(app, PlayerKind.local, PlayerKind.bot, standardStartFen);
+    expect(app.game.gameShown).toBe(true);
+    app.viewStack = [ViewCode.home, ViewCode.onlineMenu];
+    await openGameSetup(app, 272);
+    expect(app.viewStack).toEqual([ViewCode.home, ViewCode.onlineMenu, ViewCode.onlineGame]);
+    expect(app.game.gameShown).toBe(false);
+  });
+
+  test('a guest made from the lobby reads the gift first; the setup dialog follows over home', async () => {
+    vi.useFakeTimers();
+    const { app } = scriptedApp({
+      [recordKinds.createAccount]: () => `0\t0\t${account}\tguest-1\tticket\t0\t0\tGuest`,
+    });
+    apps.push(app);
+    app.account.accountNumber = 0;
+    app.viewStack = [ViewCode.home, ViewCode.onlineMenu];
+    const setup = openGameSetup(app, 272);
+    const welcome = app.ui.topDialog();
+    if (!isDialog(welcome, 'option')) throw new Error('no welcome');
+    welcome.press(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const gift = app.ui.topDialog();
+    if (!isDialog(gift, 'option')) throw new Error('no gift');
+    expect(app.ui.dialogs).toEqual([gift]);
+    gift.press(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await setup;
+    expect(app.ui.dialogs.map((dialog) => dialog.kind)).toEqual(['gameSetup']);
+    expect(app.viewStack).toEqual([ViewCode.home, ViewCode.onlineGame]);
+  });
+
+  test.each([
+    { kind: 'setup', view: () => GameSetupView, label: ' بریم ' },
+    { kind: 'details', view: () => GameDetailsView, label: 'بریم بازی' },
+  ])('the $kind dialog has "بیخیال" first and no caption of its own', async ({ kind, label }) => {
+    const { app } = scriptedApp({});
+    apps.push(app);
+    await openGameSetup(app, 272);
+    if (kind === 'details') {
+      const entry = waitingGameEntry(app, {
+        line: `${gameId}\t3\tRostam\t\t1500\t\t50`,
+        gameId: String(gameId),
+        timeControlSet: '3',
+        name: 'Rostam',
+        rating: '1500',
+        fee: '50',
+        waitingIsWhite: true,
+      });
+      await showWaitingGameDetails(app, entry);
+    }
+    const dialog = app.ui.topDialog();
+    const html = isDialog(dialog, 'gameSetup')
+      ? renderToStaticMarkup(createElement(GameSetupView, { app, dialog }))
+      : isDialog(dialog, 'gameDetails')
+        ? renderToStaticMarkup(createElement(GameDetailsView, { app, dialog }))
+        : '';
+    const buttons = [...html.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((match) => match[1]);
+    expect(buttons.slice(-2)).toEqual(['بیخیال', label]);
+    expect(html).not.toContain('>سطح بازی<');
   });
 });
 

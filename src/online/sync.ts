@@ -228,7 +228,8 @@ function applyPoll(app: App, reply: ServerReply, balanceCarried: boolean): numbe
     refreshBoard(app);
     const b = game.board;
     const localToMove = game.playerKinds[game.sideToMove] === PlayerKind.local;
-    if (localToMove && b.isKingAttacked(b.squares, game.sideToMove === 1, b.whiteAtBottom)) {
+    // Only while the game runs: an ended one shows its result instead.
+    if (state === 4 && localToMove && b.isKingAttacked(b.squares, game.sideToMove === 1, b.whiteAtBottom)) {
       void showNotice(app, 0, 0, checkNotice, undefined, 2);
     }
   }

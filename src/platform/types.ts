@@ -232,8 +232,11 @@ export interface Clock {
 export interface ProcessService {
   /** The command-line arguments, without the program's own name. */
   args(): string[];
-  /** Ends the app with `code`. */
-  exit(code: number): void;
+  /**
+   * Ends the app with `code`. Answers false where the app may not end itself (a browser tab that
+   * scripts may not close), and the app is still there.
+   */
+  exit(code: number): boolean;
 }
 
 export interface Platform {

@@ -302,9 +302,11 @@ export function createBrowserPlatform(): Platform {
     clock: browserClock,
     process: {
       args: () => argsFromSearch(location.search),
-      // An installed app's window closes; a tab that may not close stays on the page's closed screen.
+      // An installed app's window, or a tab with nothing before it in its history, closes; another tab
+      // may not be closed by the page, and says so by staying open.
       exit: () => {
         window.close();
+        return window.closed;
       },
     },
     origin: `${location.origin}/`,

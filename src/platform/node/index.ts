@@ -109,7 +109,8 @@ export interface NodePlatformOptions {
   /** Answers of the native channel by method; methods not listed answer nothing. */
   native?: Record<string, unknown>;
   origin?: string;
-  onExit?: (code: number) => void;
+  /** Stands in for ending the process; answering false plays a window that stays open. */
+  onExit?: (code: number) => boolean;
 }
 
 /** The platform as it is in Node: used by tests, tools and benchmarks. */
@@ -217,7 +218,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     clock: options.clock ?? nodeClock,
     process: {
       args: () => options.args ?? process.argv.slice(2),
-      exit: (code) => (options.onExit ? options.onExit(code) : process.exit(code)),
+      exit: (code) => {
+        if (options.onExit) return options.onExit(code);
+        process.exit(code);
+      },
     },
     origin: options.origin,
   };
