@@ -13,6 +13,7 @@ import { type Request, serveRecord, statusReply } from './dispatch';
 import { currentGame } from './game/settle';
 import { challengeScriptSource } from './handlers/messages';
 import { createMetrics } from './metrics';
+import { installWakes } from './wake';
 
 export const bodyLimit = 64 * 1024;
 
@@ -88,7 +89,7 @@ class IncomingRecord implements Request {
 
 /** The whole HTTP service: the protocol on POST /, the built app on GET, health and metrics. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, storage } = options;
+  const { config } = options;
   const now = options.now ?? Date.now;
   const metrics = createMetrics();
   const trust = proxyTrust(config.trustProxy);
@@ -141,6 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
   });
+
+  // The storage as the requests see it: it also wakes the players' apps.
+  const storage = await installWakes(app, config, options.storage);
 
   app.get('/healthz', async (_request, reply) => reply.type(replyType).send('ok'));
   // Metrics tell how busy the server is and what players do: only an operator's scraper reads them, on

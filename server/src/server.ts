@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openStorage, servingOptions, startCheckpoints } from './db/connect';
 import { resumeAfterOutage, startHeartbeat } from './db/heartbeat';
+import { relayBetweenWorkers } from './wake/relay';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
     // Let the kernel spread connections: with one per request, handing each over from here would not scale.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
     superviseWorkers(config.workers);
+    // On SQLite the workers' wake-ups pass through here; on PostgreSQL through the database.
+    relayBetweenWorkers();
     return;
   }
   // A signal sent to the whole group reaches a worker twice, from the sender and from the primary: the
