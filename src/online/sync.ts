@@ -14,7 +14,7 @@ import { showNotice } from '../net/notices';
 import { applyBoardRecord, boardRecordLength } from '../net/records/board';
 import type { ServerReply } from '../net/records/reply';
 import { leaveGameRecord, pollGameRecord, requestKinds, sendMoveRecord } from '../net/records/requests';
-import { describeError, reportError, sendRequest } from '../net/transport';
+import { describeError, reportError, sendRequest, unspaced } from '../net/transport';
 import { clockSeparator, failureNumbers, firstAccountNumber, parseDecimal, ServerStatus } from '../protocol';
 import { showWaitingForOpponent } from './waiting';
 import { dropWakeChannel, keepWakeChannel } from './wake';
@@ -64,7 +64,7 @@ function pollOnWake(app: App): Promise<void> | undefined {
   const id = app.game.onlineGameId;
   if (id <= firstAccountNumber || low(app.online.gameState) < 3) return Promise.resolve();
   if (app.net.slots[0] || app.net.slots[2]) return undefined;
-  return pollOnlineGame(app, id).then((result) => afterPoll(app, result));
+  return unspaced(app, () => pollOnlineGame(app, id)).then((result) => afterPoll(app, result));
 }
 
 /** Every second of an online game: the clock of the side to move runs down, and a poll when one is due. */
