@@ -144,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // The storage as the requests see it: it also wakes the players' apps.
-  const storage = await installWakes(app, config, options.storage);
+  const storage = await installWakes(app, config, options.storage, metrics.registry);
 
   app.get('/healthz', async (_request, reply) => reply.type(replyType).send('ok'));
   // Metrics tell how busy the server is and what players do: only an operator's scraper reads them, on

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Counter, Gauge, type Registry } from 'prom-client';
 import { WakeRefusal, wakePath } from '../../../src/protocol';
 import type { Config } from '../config';
 import type { Storage } from '../db/storage';
@@ -19,40 +20,52 @@ const readyWithinMs = 5000;
  * Opens the wake-up channels of `app` on `POST /wake` and answers the storage that the handlers use,
  * whose `wake` tells the players' channels in every process of the service.
  */
-export async function installWakes(app: FastifyInstance, config: Config, storage: Storage): Promise<Storage> {
+export async function installWakes(
+  app: FastifyInstance,
+  config: Config,
+  storage: Storage,
+  registry: Registry,
+): Promise<Storage> {
   const channels = new WakeChannels({
     perAccount: config.wakePerAccount,
     perAddress: config.wakePerAddress,
     idleMs: config.wakeIdleSeconds * 1000,
   });
-  const relay = openRelay(
-    config.databaseUrl,
-    (accounts) => channels.wake(accounts),
-    (message) => app.log.warn(message),
-  );
+  new Gauge({
+    name: 'chess_wake_channels',
+    help: 'Wake-up channels open in this process',
+    registers: [registry],
+    collect() {
+      this.set(channels.size);
+    },
+  });
+  const told = new Counter({
+    name: 'chess_wakes_total',
+    help: 'Wake-ups sent on the channels of this process',
+    registers: [registry],
+  });
+  const deliver = (accounts: readonly number[]) => told.inc(channels.wake(accounts));
+  const relay = openRelay(config.databaseUrl, deliver, (message) => app.log.warn(message));
   const wake = (accounts: readonly number[]) => {
-    channels.wake(accounts);
+    deliver(accounts);
     relay.send(accounts);
   };
-  const refuse = (status: number, text: string) => ({ status, text });
   app.post(`/${wakePath}`, { bodyLimit: 1024 }, async (request, reply) => {
-    const answer = await (async () => {
-      const [accountField, ticket, extra] = String(request.body ?? '').split('\t');
-      const id = readAccountNumber(accountField);
-      if (id === undefined || id === 0 || ticket === undefined || extra !== undefined)
-        return refuse(400, 'bad record');
-      const share = addressShare(request.ip);
-      if (!channels.admits(share)) return refuse(WakeRefusal.tooMany, 'too many channels');
-      // An unknown account and a wrong ticket are answered alike: the channel tells nobody which exists.
-      const account = await storage.accounts.key(id);
-      if (account === undefined || !isAccount(checkTicket(account, ticket)))
-        return refuse(WakeRefusal.badTicket, 'bad ticket');
-      if (!channels.admits(share)) return refuse(WakeRefusal.tooMany, 'too many channels');
-      reply.hijack();
-      channels.open(id, share, reply.raw);
-      return undefined;
-    })();
-    if (answer !== undefined) return reply.code(answer.status).type(replyType).send(answer.text);
+    const refuse = (status: number, text: string) => reply.code(status).type(replyType).send(text);
+    const [accountField, ticket, extra] = String(request.body ?? '').split('\t');
+    const id = readAccountNumber(accountField);
+    if (id === undefined || id === 0 || ticket === undefined || extra !== undefined)
+      return refuse(400, 'bad record');
+    const share = addressShare(request.ip);
+    if (!channels.admits(share)) return refuse(WakeRefusal.tooMany, 'too many channels');
+    // An unknown account and a wrong ticket are answered alike: the channel tells nobody which exists.
+    const account = await storage.accounts.key(id);
+    if (account === undefined || !isAccount(checkTicket(account, ticket)))
+      return refuse(WakeRefusal.badTicket, 'bad ticket');
+    if (!channels.admits(share)) return refuse(WakeRefusal.tooMany, 'too many channels');
+    reply.hijack();
+    channels.open(id, share, reply.raw);
+    return reply;
   });
   // Before the server waits for its connections to end: a channel never would.
   app.addHook('preClose', async () => channels.close());
