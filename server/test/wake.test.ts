@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { openStorage } from '../src/db/connect';
 import { Player, post, readReply, runningGame, TestServer } from './client';
@@ -141,6 +142,23 @@ test.skipIf(!onPostgres)(
         readReply(await post(secondUrl, `320\t${black.account}\t${black.gameId}\t1\t${black.ticket}`)).status,
       ).toBe(0);
       expect(await whites.wokenPast(1)).toBe(2);
+      // A listening connection that the database ends is made again, and wake-ups cross once more.
+      const listeners =
+        "select pid from pg_stat_activity where application_name = 'chess_wake' and datname = current_database()";
+      const admin = new pg.Client({ connectionString: first.config.databaseUrl });
+      await admin.connect();
+      try {
+        await admin.query(`select pg_terminate_backend(pid) from (${listeners}) l`);
+        await vi.waitFor(async () => expect((await admin.query(listeners)).rowCount).toBe(2), {
+          timeout: 5000,
+        });
+      } finally {
+        await admin.end();
+      }
+      const [white2, black2] = await runningGame(first);
+      const blacks2 = await channel(secondUrl, black2);
+      expect((await white2.move('e2e4')).status).toBe(0);
+      expect(await blacks2.wokenPast(0)).toBe(1);
     } finally {
       await app.close();
       await storage.close();

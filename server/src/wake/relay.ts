@@ -99,7 +99,8 @@ class PostgresRelay implements WakeRelay {
   private async connect(): Promise<void> {
     const { default: postgres } = await import('pg');
     if (this.closed) return;
-    const client = new postgres.Client({ connectionString: this.url });
+    // Named, so that an operator can tell it among the pool's connections.
+    const client = new postgres.Client({ connectionString: this.url, application_name: wakeTopic });
     client.on('notification', (notice) => this.received(notice.payload));
     // An error on an idle connection would otherwise end the process; the end below listens again.
     client.on('error', (error) => this.warn(`wake-ups: database connection lost: ${error.message}`));
