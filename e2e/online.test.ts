@@ -251,7 +251,8 @@ describe('online play in Chromium against the real server', () => {
     expect(await running(joiner)).toBe(false);
     expect(await running(creator)).toBe(true);
     await waiting.waitFor({ state: 'detached', timeout: withinPoll });
-    expect(await opponentName(joiner)).toBe(creatorName);
+    // The creator learns of the start at once by its wake-up; the joiner's card comes with its first poll.
+    await expect.poll(() => opponentName(joiner), { timeout: withinPoll }).toBe(creatorName);
     // Three moves in two minutes: both clocks start from 120.
     expect(await seconds(joiner, 'black')).toBe(120);
 
