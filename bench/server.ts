@@ -7,7 +7,7 @@
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
 // (apps,cadence,wake,attack,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
 // (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000), APP_PAIRS (pairs
-// of headless Apps, 8), APP_SECONDS (how long the Apps' own run may last, 40).
+// of headless Apps, 16: enough moves for a steady p95), APP_SECONDS (how long the Apps' own run may last, 40).
 //
 // The apps run plays whole games between pairs of the app's own headless Apps, polled by their real game
 // timer, first with nothing else on the server, then beside the first cadence run's games: the time a move
@@ -56,7 +56,7 @@ const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
 const phases = new Set((process.env.PHASES ?? 'apps,cadence,wake,attack,saturate,bare,fastify').split(','));
-const appPairs = Number(process.env.APP_PAIRS ?? 8);
+const appPairs = Number(process.env.APP_PAIRS ?? 16);
 /** Wake-up channels the server must let the benchmark's one address hold: every player's, the Apps' too. */
 const wakeChannels = games * 2 + appPairs * 4;
 const appSeconds = Number(process.env.APP_SECONDS ?? 40);
