@@ -110,3 +110,35 @@ describe('with the channel refused', () => {
     expect([white.wake.open, black.wake.open]).toEqual([false, false]);
   });
 });
+
+describe('with channels that the server closes after a second without wake-ups', () => {
+  let apps: TestApps;
+  serveApps(
+    (_, a) => {
+      apps = a;
+    },
+    { WAKE_IDLE_SECONDS: '1' },
+  );
+
+  test('the App opens its channel again, and the next move still comes by it', async () => {
+    const [a, b] = [await apps.guest('a'), await apps.guest('b')];
+    await requestOnlineGame(a, 0, 7, 100, 0, 272);
+    holdTimer(a);
+    await requestOnlineGame(b, 0, 7, 100, 0, 272);
+    holdTimer(b);
+    await vi.waitFor(() => expect(a.online.gameState).toBe(4));
+    const [white, black] = isWhite(a) ? [a, b] : [b, a];
+    // Each stream the App opens, closed by the server a second later for want of wake-ups.
+    const streams = new Set();
+    const watch = setInterval(() => black.wake.stream && streams.add(black.wake.stream), 10);
+    try {
+      await vi.waitFor(() => expect(streams.size).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
+    } finally {
+      clearInterval(watch);
+    }
+    // Within the second that an open stream has.
+    await vi.waitFor(() => expect(black.wake.open).toBe(true), { timeout: 10_000, interval: 5 });
+    await play(white, 'e2', 'e4');
+    await vi.waitFor(() => expect(black.game.sideToMove).toBe(0));
+  });
+});

@@ -13,8 +13,10 @@ const openTimeoutMs = 10_000;
 const silenceMs = 45_000;
 /** Pauses before opening again after failed attempts in a row, growing to the last. */
 const retryMs = [1000, 2000, 5000, 10_000, 30_000];
-/** After the server closed a stream that had opened (idle, or the server stopping). */
+/** After the server closed a stream that had been open a while (idle, or the server stopping). */
 const reopenMs = 1000;
+/** A stream closed sooner than this after it opened counts as a failed attempt (another page took it). */
+const shortLivedMs = 10_000;
 /** The server holds as many channels of this address as it may: try again much later. */
 const tooManyMs = 60_000;
 /** How often a wake-up's poll looks again for its slot. */
@@ -56,12 +58,11 @@ function openChannel(app: App): void {
   const url = channelUrl(app);
   if (!wake.wanted || wake.stream || !client.openEventStream || url === undefined) return;
   if (ticket === '' || ticket === wake.refusedTicket) return;
-  let opened = false;
+  let openedAt = 0;
   const stream = client.openEventStream(url, wakeRecord(app.account.accountNumber, ticket), openTimeoutMs, {
     onOpen: () => {
-      opened = true;
+      openedAt = app.platform.clock.now();
       wake.open = true;
-      wake.failures = 0;
     },
     onAlive: () => {
       if (wake.stream !== stream) return;
@@ -92,10 +93,12 @@ function openChannel(app: App): void {
       wake.refusedTicket = ticket;
       return;
     }
+    const lived = openedAt > 0 && app.platform.clock.now() - openedAt >= shortLivedMs;
+    if (lived) wake.failures = 0;
     const pause =
       status === WakeRefusal.tooMany
         ? tooManyMs
-        : opened
+        : lived
           ? reopenMs
           : retryMs[Math.min(wake.failures++, retryMs.length - 1)];
     wake.reopenTimer = app.ui.after(pause, () => {
