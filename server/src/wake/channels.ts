@@ -19,8 +19,15 @@ export interface ChannelLimits {
  */
 export const heartbeatMs = 20_000;
 
-/** How often the channels are looked over for idleness and heartbeats, at most. */
-const sweepEveryMs = 5000;
+/** How often the channels are looked over for idleness and heartbeats. */
+const sweepMs = 100;
+
+/**
+ * Heartbeats and closings a sweep makes at most: channels opened together (a restart, a benchmark) come
+ * due together, and writing to thousands at once would stall every request for a good part of a second.
+ * Ten times this a second is several times what even 10 000 channels need.
+ */
+const perSweep = 200;
 
 const event = `data: ${wakeEvent}\n\n`;
 
@@ -38,15 +45,13 @@ export class WakeChannels {
   private readonly byAccount = new Map<number, Channel[]>();
   private readonly perShare = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
-  private readonly sweepMs: number;
   private closed = false;
 
   constructor(
     private readonly limits: ChannelLimits,
     private readonly now: () => number = Date.now,
   ) {
-    this.sweepMs = Math.min(sweepEveryMs, limits.idleMs / 2);
-    this.timer = setInterval(() => this.sweep(), this.sweepMs);
+    this.timer = setInterval(() => this.sweep(), sweepMs);
     this.timer.unref();
   }
 
@@ -115,16 +120,20 @@ export class WakeChannels {
     else this.perShare.set(channel.share, left);
   }
 
-  /** Closes the idle channels, and sends the heartbeat on the quiet ones. */
+  /** Closes idle channels and sends the heartbeat on quiet ones, `perSweep` of them at most. */
   sweep(): void {
     const at = this.now();
-    for (const list of [...this.byAccount.values()]) {
-      for (const channel of [...list]) {
+    let left = perSweep;
+    // A channel ended here leaves its list only at its close event, after this loop.
+    for (const list of this.byAccount.values()) {
+      for (const channel of list) {
+        if (left === 0) return;
         if (at - channel.woken >= this.limits.idleMs) channel.response.end();
-        else if (at - channel.written >= heartbeatMs - this.sweepMs) {
+        else if (at - channel.written >= heartbeatMs) {
           channel.written = at;
           channel.response.write(':\n\n');
-        }
+        } else continue;
+        left--;
       }
     }
   }
