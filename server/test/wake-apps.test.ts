@@ -33,6 +33,28 @@ async function play(app: App, from: string, to: string): Promise<void> {
   await vi.waitFor(() => expect(app.net.slots[2]).toBe(false));
 }
 
+/** A server with `env` and its Apps for the enclosing block, handed out once they run. */
+function appsServed(env: Record<string, string> = {}): () => TestApps {
+  let apps: TestApps | undefined;
+  serveApps((_, a) => {
+    apps = a;
+  }, env);
+  return () => {
+    if (apps === undefined) throw new Error('the server is not up yet');
+    return apps;
+  };
+}
+
+/** Two guests paired at random, their game timers held once each has started. */
+async function pairHeld(apps: TestApps): Promise<[App, App]> {
+  const [a, b] = [await apps.guest('a'), await apps.guest('b')];
+  await requestOnlineGame(a, 0, 7, 100, 0, 272);
+  holdTimer(a);
+  await requestOnlineGame(b, 0, 7, 100, 0, 272);
+  holdTimer(b);
+  return [a, b];
+}
+
 /** Ticks by hand until `done` holds. */
 async function tickUntil(app: App, done: () => boolean): Promise<void> {
   for (let i = 0; i < 8 && !done(); i++) {
@@ -44,13 +66,10 @@ async function tickUntil(app: App, done: () => boolean): Promise<void> {
 }
 
 describe('with the channel', () => {
-  let apps: TestApps;
-  serveApps((_, a) => {
-    apps = a;
-  });
+  const apps = appsServed();
 
   test('the start of the waiting game, each move and the end reach the other App with no poll of its timer', async () => {
-    const [a, b] = [await apps.guest('a'), await apps.guest('b')];
+    const [a, b] = [await apps().guest('a'), await apps().guest('b')];
     const notices = [noticesShown(a), noticesShown(b)];
     await requestOnlineGame(a, 0, 7, 100, 0, 272);
     expect(a.online.gameState).toBe(3);
@@ -84,20 +103,10 @@ describe('with the channel', () => {
 });
 
 describe('with the channel refused', () => {
-  let apps: TestApps;
-  serveApps(
-    (_, a) => {
-      apps = a;
-    },
-    { WAKE_PER_ADDRESS: '0' },
-  );
+  const apps = appsServed({ WAKE_PER_ADDRESS: '0' });
 
   test('the game goes on by the polls of the timer', async () => {
-    const [a, b] = [await apps.guest('a'), await apps.guest('b')];
-    await requestOnlineGame(a, 0, 7, 100, 0, 272);
-    holdTimer(a);
-    await requestOnlineGame(b, 0, 7, 100, 0, 272);
-    holdTimer(b);
+    const [a, b] = await pairHeld(apps());
     // Refused: the App tries again much later, and meanwhile polls as it always has.
     await vi.waitFor(() => expect(a.wake.reopenTimer).toBeDefined());
     expect(a.wake.open).toBe(false);
@@ -112,20 +121,10 @@ describe('with the channel refused', () => {
 });
 
 describe('with channels that the server closes after a second without wake-ups', () => {
-  let apps: TestApps;
-  serveApps(
-    (_, a) => {
-      apps = a;
-    },
-    { WAKE_IDLE_SECONDS: '1' },
-  );
+  const apps = appsServed({ WAKE_IDLE_SECONDS: '1' });
 
   test('the App opens its channel again, and the next move still comes by it', async () => {
-    const [a, b] = [await apps.guest('a'), await apps.guest('b')];
-    await requestOnlineGame(a, 0, 7, 100, 0, 272);
-    holdTimer(a);
-    await requestOnlineGame(b, 0, 7, 100, 0, 272);
-    holdTimer(b);
+    const [a, b] = await pairHeld(apps());
     await vi.waitFor(() => expect(a.online.gameState).toBe(4));
     const [white, black] = isWhite(a) ? [a, b] : [b, a];
     // Each stream the App opens, closed by the server a second later for want of wake-ups.
