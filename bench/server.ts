@@ -5,14 +5,18 @@
 // each), PG=1 (run on a throw-away PostgreSQL cluster of its own) or DATABASE_URL (a PostgreSQL to make the
 // runs' databases in), BASELINE (on PostgreSQL, first one process on SQLite; 0: none), CLIENTS (saturation clients, 256),
 // WARMUP (seconds of each run before the figures count, 5), CONNECTIONS (close,keep-alive), PHASES
-// (apps,cadence,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
+// (apps,cadence,wake,attack,saturate,bare,fastify: which runs to make; a profile of one phase needs only that one), THINK
 // (seconds a player thinks before each move, as "min-max", 2-18), SLOW_CONNECTIONS (10000), APP_PAIRS (pairs
-// of headless Apps, 8), APP_SECONDS (how long the Apps' own run may last, 40), SERVER_URL (a game server
+// of headless Apps, 16: enough moves for a steady p95), APP_SECONDS (how long the Apps' own run may last, 40), SERVER_URL (a game server
 // that runs, http://host:port/, to measure instead of starting one: a deployment, through its balancer).
 //
 // The apps run plays whole games between pairs of the app's own headless Apps, polled by their real game
 // timer, first with nothing else on the server, then beside the first cadence run's games: the time a move
 // takes from one board to the other, beside what the 2-second poll alone makes it.
+//
+// The Apps keep the server's wake-up channel and poll at once on its "poll now". The wake run plays the
+// cadence run's games once more, every simulated player holding such a channel too and polling on it:
+// what the channels cost the server, as CPU per request beside the cadence run's.
 //
 // The attack run plays the same games as the first cadence run, right after it, while SLOW_CONNECTIONS
 // connections from a hundred other loopback addresses send their request a byte every 2 s and open again
@@ -53,8 +57,10 @@ const saturationClients = Number(process.env.CLIENTS ?? 256);
 const warmupSeconds = Number(process.env.WARMUP ?? 5);
 /** Extra node arguments for the game server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profile". */
 const connections = (process.env.CONNECTIONS ?? 'close,keep-alive').split(',');
-const phases = new Set((process.env.PHASES ?? 'apps,cadence,attack,saturate,bare,fastify').split(','));
-const appPairs = Number(process.env.APP_PAIRS ?? 8);
+const phases = new Set((process.env.PHASES ?? 'apps,cadence,wake,attack,saturate,bare,fastify').split(','));
+const appPairs = Number(process.env.APP_PAIRS ?? 16);
+/** Wake-up channels the server must let the benchmark's one address hold: every player's, the Apps' too. */
+const wakeChannels = games * 2 + appPairs * 4;
 const appSeconds = Number(process.env.APP_SECONDS ?? 40);
 const slowConnections = Number(process.env.SLOW_CONNECTIONS ?? 10_000);
 const [thinkMin, thinkMax] = (process.env.THINK ?? '2-18').split('-').map(Number);
@@ -264,7 +270,7 @@ async function setUpGames(port: Target): Promise<Pairing[]> {
 const loaderSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const net = require('node:net');
-const { host, port, mode, keepAlive, seconds, warmup, pairings, script, clients, think } = workerData;
+const { host, port, mode, keepAlive, seconds, warmup, pairings, script, clients, think, wake } = workerData;
 // A plain socket client, much cheaper than node:http's, so that the load threads are not what limits the
 // figures: with a connection per request they would be, long before the servers.
 const head = 'POST / HTTP/1.1\\r\\nHost: ' + host + '\\r\\nContent-Type: application/octet-stream; charset=utf-8\\r\\n' +
@@ -379,9 +385,38 @@ async function moveLoop(game) {
     }
   }
 }
+// With wake-ups, each player holds the app's channel for the whole run and polls at once on its "poll now",
+// beside the cadence's polls, as the app does.
+const channels = [];
+let wakes = 0;
+const wakeHead = 'POST /wake HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: text/plain; charset=utf-8\\r\\nContent-Length: ';
+const event = 'data: poll\\n\\n';
+async function channel(game, seat) {
+  // Spread over a second or two, as players' apps would open them.
+  await sleep(Math.random() * 2000);
+  const body = seat.account + '\\t' + seat.ticket;
+  const socket = net.connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
+  socket.on('error', () => {});
+  channels.push(socket);
+  let text = '';
+  socket.on('data', (chunk) => {
+    text += chunk.toString('latin1');
+    for (let at = text.indexOf(event); at >= 0; at = text.indexOf(event)) {
+      text = text.slice(at + event.length);
+      wakes++;
+      if (Date.now() < end) void poll(seat, game);
+    }
+    if (text.length > 4096) text = text.slice(-event.length);
+  });
+  socket.write(wakeHead + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body);
+  // Its opening is a request too, answered once for the whole run.
+  all++;
+}
 (async () => {
   const state = pairings;
   const tasks = [];
+  if (wake) for (const game of state) tasks.push(channel(game, game.white), channel(game, game.black));
   if (mode === 'saturate') {
     for (let i = 0; i < clients; i++) tasks.push(saturate(state[i % state.length]));
   } else {
@@ -389,7 +424,8 @@ async function moveLoop(game) {
   }
   await Promise.all(tasks);
   for (const socket of idle) socket.destroy();
-  parentPort.postMessage({ latencies, failures, requests, all, games: state.map((g) => [g.gameId, g.ply]) });
+  for (const socket of channels) socket.destroy();
+  parentPort.postMessage({ latencies, failures, requests, all, wakes, games: state.map((g) => [g.gameId, g.ply]) });
 })();
 `;
 
@@ -508,6 +544,8 @@ interface Figures {
   p99: number;
   /** Failed exchanges by why they failed. */
   failures: Record<string, number>;
+  /** "Poll now" events the players' wake-up channels received. */
+  wakes: number;
 }
 
 async function runLoad(
@@ -518,6 +556,7 @@ async function runLoad(
   keepAlive: boolean,
   pairings: Pairing[],
   dbPid?: number,
+  wake = false,
 ): Promise<Figures> {
   const cpuBefore = pid === undefined ? Number.NaN : processCpuSeconds(pid);
   const dbCpuBefore = dbPid === undefined ? 0 : processCpuSeconds(dbPid);
@@ -533,6 +572,7 @@ async function runLoad(
           failures: Record<string, number>;
           requests: number;
           all: number;
+          wakes: number;
           games: Array<[string, number]>;
         }>((resolve, reject) => {
           const worker = new Worker(loaderSource, {
@@ -547,6 +587,7 @@ async function runLoad(
               script,
               clients: Math.ceil(saturationClients / loaders),
               think: [thinkMin, thinkMax],
+              wake,
             },
           });
           worker.once('message', resolve);
@@ -573,6 +614,7 @@ async function runLoad(
       for (const [why, n] of Object.entries(r.failures)) all[why] = (all[why] ?? 0) + n;
       return all;
     }, {}),
+    wakes: results.reduce((n, r) => n + r.wakes, 0),
     // The warm-up's requests count too: the CPU figure covers the whole run.
     cpuPerRequest: (cpu * 1e6) / results.reduce((n, r) => n + r.all, 0),
     dbCpuPerRequest: dbCpu === undefined ? undefined : (dbCpu * 1e6) / results.reduce((n, r) => n + r.all, 0),
@@ -591,8 +633,8 @@ const showApps = (name: string, r: AppGamesResult, cpuShare: number, whose: stri
   const at = (q: number) =>
     r.delivery[Math.min(r.delivery.length - 1, Math.floor(q * r.delivery.length))] ?? NaN;
   return (
-    `${name.padEnd(64)} delivery p50 ${(at(0.5) / 1000).toFixed(2)} s (cadence 1.00 s)   p95 ${(at(0.95) / 1000).toFixed(2)} s ` +
-    `(cadence 2.00 s)   ${r.games} games, ${r.mates} to mate, ${r.delivery.length} moves, lost ${r.lost} in ${r.seconds.toFixed(0)} s   ` +
+    `${name.padEnd(64)} delivery p50 ${at(0.5).toFixed(0)} ms (cadence 1000 ms)   p95 ${at(0.95).toFixed(0)} ms ` +
+    `(cadence 2000 ms)   ${r.games} games, ${r.mates} to mate, ${r.delivery.length} moves, lost ${r.lost} in ${r.seconds.toFixed(0)} s   ` +
     (Number.isNaN(cpuShare) ? '' : `server CPU ${(100 * cpuShare).toFixed(0)}% of a core (${whose})`)
   );
 };
@@ -672,8 +714,10 @@ async function benchRun(
         DATABASE_URL: databaseUrl || `sqlite:${join(dir, 'bench.db')}`,
         STATIC_DIR: join(dir, 'none'),
         ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
-        // Every player of the benchmark comes from one loopback address, as no real players do.
-        CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
+        // Every player of the benchmark comes from one loopback address, as no real players do, and with
+        // wake-ups each holds a channel besides.
+        CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4) + wakeChannels),
+        WAKE_PER_ADDRESS: String(wakeChannels),
         WAITING_PER_ADDRESS: String(games + accountsFor(appPairs)),
         LOG_LEVEL: 'warn',
         METRICS_TOKEN: metricsToken,
@@ -730,6 +774,28 @@ async function benchRun(
         }
       }
     }
+    // The same games once more, every player with the app's wake-up channel: what it costs the server.
+    if (phases.has('wake')) {
+      const cpuBefore = cpuSeconds(serverPid);
+      const startedAt = performance.now();
+      const beside = phases.has('apps')
+        ? playAppGames(gameUrl, appPairs, warmupSeconds + seconds)
+        : undefined;
+      const woken = await runLoad(serverPid, target, 'cadence', false, pairings, dbPid, true);
+      console.log(show(`game server, the same games, Connection: close, wake-up channels`, woken));
+      const today = figures.cadence.get(false);
+      console.log(
+        `  ${pairings.length * 2} channels opened (counted as requests), ${woken.wakes} wake-ups; server CPU ${woken.cpuPerRequest.toFixed(0)} µs/request with the channels` +
+          (today
+            ? ` beside ${today.cpuPerRequest.toFixed(0)} µs without (×${(woken.cpuPerRequest / today.cpuPerRequest).toFixed(2)})`
+            : ''),
+      );
+      if (beside) {
+        const apps = await beside;
+        const share = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+        console.log(showApps(`${appName}, beside those games`, apps, share, 'the games and the Apps'));
+      }
+    }
     // Right after the game runs, so that no player has left meanwhile: the same players, under attack.
     // The attackers' loopback addresses reach only a server on this machine, whose memory is read here.
     if (phases.has('attack') && modes.length > 0 && serverPid !== undefined) {
@@ -771,7 +837,7 @@ async function benchRun(
         );
       }
     }
-    if (phases.has('cadence') || phases.has('attack')) console.log('');
+    if (phases.has('cadence') || phases.has('attack') || phases.has('wake')) console.log('');
     for (const keepAlive of modes) {
       const baselinePhases = baselines ? ['bare', 'fastify'] : [];
       if (!['saturate', ...baselinePhases].some((phase) => phases.has(phase))) break;

@@ -184,7 +184,8 @@ describe('online play in Chromium against the real server', () => {
     expect(await running(joiner)).toBe(false);
     expect(await running(creator)).toBe(true);
     await waiting.waitFor({ state: 'detached', timeout: withinPoll });
-    expect(await opponentName(joiner)).toBe(creatorName);
+    // The creator learns of the start at once by its wake-up; the joiner's card comes with its first poll.
+    await expect.poll(() => opponentName(joiner), { timeout: withinPoll }).toBe(creatorName);
     // Three moves in two minutes: both clocks start from 120.
     expect(await seconds(joiner, 'black')).toBe(120);
     await move(creator, joiner, 'e2', 'e4', 'P');
@@ -234,4 +235,81 @@ describe('online play in Chromium against the real server', () => {
     const warning = page.getByRole('status').filter({ hasText: 'ارتباط باسرور برقرار نیست' });
     expect(await warning.count()).toBe(0);
   }, 60_000);
+});
+
+/** What a page's wake-up channel did, seen from the browser's own network log. */
+interface ChannelLog {
+  /** The address and body of the request that opened the channel. */
+  url: string;
+  body: string;
+  status: number;
+  type: string;
+  /** In their order: 'wake' for an event on the channel, 'poll' for a game poll sent. */
+  events: Array<'wake' | 'poll'>;
+}
+
+async function watchChannel(page: Page): Promise<ChannelLog> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const log: ChannelLog = { url: '', body: '', status: 0, type: '', events: [] };
+  const streams = new Set<string>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (request.method !== 'POST') return;
+    if (new URL(request.url).pathname === '/wake') {
+      streams.add(requestId);
+      Object.assign(log, { url: request.url, body: request.postData ?? '' });
+    } else if (request.postData?.startsWith('640\t')) log.events.push('poll');
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (streams.has(requestId))
+      Object.assign(log, { status: response.status, type: response.headers['content-type'] });
+  });
+  // ": open" and the heartbeat are shorter than an event.
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    if (streams.has(requestId) && dataLength >= 'data: poll\n\n'.length) log.events.push('wake');
+  });
+  return log;
+}
+
+describe('the wake-up channel in Chromium', () => {
+  test("each move reaches the other browser after the server's wake-up on its channel, the ticket in no address", async () => {
+    const a = await guest();
+    const b = await guest();
+    const logs = new Map([a, b].map((page) => [page, watchChannel(page)] as const));
+    await openOnline(a, randomEntry);
+    await press(dialog(a, randomTitle), 'بریم');
+    await dialog(a, waitingText).waitFor();
+    await openOnline(b, randomEntry);
+    await press(dialog(b, randomTitle), 'بریم');
+    const [white, black] = (await running(a)) ? [a, b] : [b, a];
+    await running(b);
+    const whiteLog = await logs.get(white);
+    const blackLog = await logs.get(black);
+    if (!whiteLog || !blackLog) throw new Error('no channel log');
+    for (const log of [whiteLog, blackLog]) {
+      await expect.poll(() => log.status).toBe(200);
+      expect(log.type).toMatch(/^text\/event-stream/);
+      const [account, ticket] = log.body.split('\t');
+      expect(account).toMatch(/^\d{14,}$/);
+      expect(ticket.length).toBeGreaterThan(10);
+      expect(log.url).not.toContain(ticket);
+      expect(new URL(log.url).search).toBe('');
+    }
+    for (const [mover, watcher, from, to, piece] of [
+      [white, black, 'f2', 'f3', 'P'],
+      [black, white, 'e7', 'e5', 'p'],
+      [white, black, 'g2', 'g4', 'P'],
+    ] as const) {
+      const log = watcher === white ? whiteLog : blackLog;
+      const before = log.events.length;
+      await move(mover, watcher, from, to, piece);
+      // The wake-up came, and a poll after it, by the time the move stands on the watcher's board.
+      const since = log.events.slice(before);
+      expect(since).toContain('wake');
+      expect(since.slice(since.indexOf('wake'))).toContain('poll');
+    }
+    await move(black, white, 'd8', 'h4', 'q');
+    await dialog(white, lost).waitFor({ timeout: withinPoll });
+    await dialog(black, won).waitFor({ timeout: withinPoll });
+  }, 120_000);
 });

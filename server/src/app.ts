@@ -16,6 +16,7 @@ import { currentGame } from './game/settle';
 import { challengeScriptSource } from './handlers/messages';
 import { createMetrics } from './metrics';
 import { foreignOrigin } from './origin';
+import { installWakes } from './wake';
 
 export const bodyLimit = 64 * 1024;
 
@@ -93,9 +94,9 @@ class IncomingRecord implements Request {
 
 /** The whole HTTP service: the protocol on POST /, the built app on GET, health and metrics. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, storage } = options;
+  const { config } = options;
   const now = options.now ?? Date.now;
-  const metrics = createMetrics(storage.waits);
+  const metrics = createMetrics(options.storage.waits);
   const trust = proxyTrust(config.trustProxy);
   let closing = false;
 
@@ -147,6 +148,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
   });
+
+  // The storage as the requests see it: it also wakes the players' apps.
+  const storage = await installWakes(app, config, options.storage, metrics.registry);
 
   app.get('/healthz', async (_request, reply) => reply.type(replyType).send('ok'));
   // Metrics tell how busy the server is and what players do: only an operator's scraper reads them, on

@@ -60,6 +60,12 @@ export interface Config {
   maxConnections: number;
   /** Open connections of one address (IPv6: one /64) at most, so that no client takes them all. */
   connectionsPerAddress: number;
+  /** Wake-up channels of one account in a process at most; a new one closes the oldest. */
+  wakePerAccount: number;
+  /** Wake-up channels of one address (IPv6: one /64) in a process at most; more are refused. */
+  wakePerAddress: number;
+  /** Seconds after which a wake-up channel on which no wake-up went is closed. */
+  wakeIdleSeconds: number;
   /** The bearer token that `GET /metrics` on the public port asks for; empty: no metrics there. */
   metricsToken: string;
   /** `host:port` of a listener of its own for `GET /metrics`, with no token; empty: none. */
@@ -156,6 +162,9 @@ const settings = {
   idleSeconds: ['IDLE_SECONDS', '5', integer(1, 3600)],
   maxConnections: ['MAX_CONNECTIONS', '15000', integer(1, 1_000_000)],
   connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', '256', integer(1, 1_000_000)],
+  wakePerAccount: ['WAKE_PER_ACCOUNT', '2', integer(1, 100)],
+  wakePerAddress: ['WAKE_PER_ADDRESS', '64', integer(0, 1_000_000)],
+  wakeIdleSeconds: ['WAKE_IDLE_SECONDS', '120', integer(1, 86_400)],
   metricsToken: ['METRICS_TOKEN', '', text],
   metricsAddress: ['METRICS_ADDRESS', '', hostAndPort],
   appOrigins: ['APP_ORIGINS', '', origins],

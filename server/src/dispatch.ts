@@ -118,8 +118,10 @@ class RequestStorage implements Storage {
   readonly messages: Storage['messages'];
   readonly rateLimits: Storage['rateLimits'];
   readonly processes: Storage['processes'];
+  readonly wake: Storage['wake'];
   committed = false;
   constructor(private readonly base: Storage) {
+    this.wake = base.wake;
     this.accounts = base.accounts;
     this.games = base.games;
     this.messages = base.messages;

@@ -4,6 +4,7 @@ import { startCheckpoints } from './db/connect';
 import { DatabaseClock, resumeAfterOutage, serviceGapMs } from './db/heartbeat';
 import { openReachable, startHost } from './host';
 import { answerHostMetrics } from './metrics';
+import { relayBetweenWorkers } from './wake/relay';
 
 // Entry of `npm start`: one process, or WORKERS processes over the same port and database.
 
@@ -73,6 +74,8 @@ async function main(): Promise<void> {
     cluster.schedulingPolicy = cluster.SCHED_NONE;
     answerHostMetrics();
     superviseWorkers(config.workers);
+    // On SQLite the workers' wake-ups pass through here; on PostgreSQL through the database.
+    relayBetweenWorkers();
     return;
   }
   // A signal sent to the whole group reaches a worker twice, from the sender and from the primary: the

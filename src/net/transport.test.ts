@@ -12,7 +12,7 @@ import { closeStore, loadStore, readSetting } from '../app/store';
 import { createNodePlatform } from '../platform/node';
 import type { Clock, TimerHandle } from '../platform/types';
 import { crc32, scramble, scrambleReversed } from '../protocol';
-import { postRequest, reportError } from './transport';
+import { postRequest, reportError, unspaced } from './transport';
 
 const label = 'تماس با سرور';
 const poll = 0x1200;
@@ -230,6 +230,26 @@ describe('spacing', () => {
     expect(seen).toHaveLength(2);
     expect(clock.dueTimes()).toEqual([]);
   });
+});
+
+test('an unspaced request neither waits for the spacing nor moves it: the next one is spaced from the one before', async () => {
+  const clock = new ManualClock();
+  arrivalClock = clock.now;
+  const app = newApp({ clock });
+  const start = clock.time;
+  await postRequest(app, poll, 'spaced', 0, label);
+  clock.advance(100);
+  await unspaced(app, () => postRequest(app, poll, 'unspaced', 0, label));
+  clock.advance(100);
+  const next = postRequest(app, 0x1100, 'next', 2, label);
+  expect(clock.dueTimes()).toEqual([start + 380]);
+  clock.advance(180);
+  await next;
+  expect(seen.map((s) => [s.body, s.at - start])).toEqual([
+    ['spaced', 0],
+    ['unspaced', 100],
+    ['next', 380],
+  ]);
 });
 
 describe('reply frame', () => {

@@ -239,6 +239,23 @@ function noteRefusedTicket(app: NetHost, ticket: string): void {
   app.ticketReplaced();
 }
 
+/**
+ * Runs `send`, which must call the transport before it first waits: its request neither waits for the
+ * spacing nor counts in it, so every other request is spaced as if it had not been sent. For the polls
+ * that the server's wake-up asks for, which the server itself paces (one for each thing that happened);
+ * spaced, a good part of them would wait out the poll or move just before.
+ */
+export function unspaced<T>(app: NetHost, send: () => T): T {
+  const net = app.net;
+  const previous = net.previousRequestTime;
+  net.previousRequestTime = 0;
+  try {
+    return send();
+  } finally {
+    net.previousRequestTime = previous;
+  }
+}
+
 /** `postRequest` with the code, slot, label and time-out of the request's kind. */
 export function sendRequest(app: NetHost, kind: RequestKind, record: string): Promise<ServerReply> {
   return postRequest(app, kind.code, record, kind.slot, kind.label, { timeout: kind.timeout });

@@ -14,10 +14,11 @@ import { showNotice } from '../net/notices';
 import { applyBoardRecord, boardRecordLength } from '../net/records/board';
 import type { ServerReply } from '../net/records/reply';
 import { leaveGameRecord, pollGameRecord, requestKinds, sendMoveRecord } from '../net/records/requests';
-import { describeError, reportError, sendRequest } from '../net/transport';
+import { describeError, reportError, sendRequest, unspaced } from '../net/transport';
 import { clockSeparator, failureNumbers, firstAccountNumber, parseDecimal, ServerStatus } from '../protocol';
 import { keepOnlineGame } from './kept';
 import { showWaitingForOpponent } from './waiting';
+import { dropWakeChannel, keepWakeChannel } from './wake';
 
 export const gameTickMs = 1000;
 export const pollLabel = 'دریافت دادهها';
@@ -46,12 +47,25 @@ export function startGameTimer(app: App): void {
     onGameTick(app);
   };
   app.online.gameTimer = app.ui.after(gameTickMs, tick);
+  keepWakeChannel(app, () => pollOnWake(app));
 }
 
 export function stopGameTimer(app: App): void {
   app.ui.cancel(app.online.gameTimer);
   app.online.gameTimer = undefined;
   app.game.clocksRunning = false;
+  dropWakeChannel(app);
+}
+
+/**
+ * The poll that the server's wake-up asks for, at once; undefined while a request is on the polls' or
+ * the moves' slot (the caller tries again: a poll under way may have left before the news).
+ */
+function pollOnWake(app: App): Promise<void> | undefined {
+  const id = app.game.onlineGameId;
+  if (id <= firstAccountNumber || low(app.online.gameState) < 3) return Promise.resolve();
+  if (app.net.slots[0] || app.net.slots[2]) return undefined;
+  return unspaced(app, () => pollOnlineGame(app, id)).then((result) => afterPoll(app, result));
 }
 
 /** Every second of an online game: the clock of the side to move runs down, and a poll when one is due. */
@@ -70,7 +84,8 @@ export function onGameTick(app: App): void {
     online.pollCounter++;
     const opponentToMove = game.playerKinds[side] === PlayerKind.online;
     const every = opponentToMove || waitingLike(online.gameState) ? 2 : 4;
-    if (online.pollCounter % every === 0) {
+    // A poll that a wake-up started is the one this tick would send.
+    if (online.pollCounter % every === 0 && !app.wake.polling) {
       const id = game.onlineGameId;
       void pollOnlineGame(app, id).then((result) => afterPoll(app, result));
     }

@@ -28,10 +28,34 @@ export interface HttpRequestOptions {
   maxBodyBytes?: number;
 }
 
+/** What a stream of Server-Sent Events reports while it is open. */
+export interface EventStreamHandlers {
+  /** The server accepted the stream. */
+  onOpen(): void;
+  /** One event, by its data. */
+  onEvent(data: string): void;
+  /** Bytes came, an event or a comment: the stream is alive. */
+  onAlive(): void;
+  /**
+   * The stream ended: `status` is the HTTP status that refused it, or 0 when it ended, failed or timed
+   * out. Not called after `close`.
+   */
+  onEnd(status: number): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
 /** One HTTP client with its own trust store and connections. */
 export interface HttpClient {
   post(url: string, body: string | Uint8Array, options: HttpRequestOptions): Promise<HttpResult>;
   get(url: string, options: HttpRequestOptions): Promise<HttpResult>;
+  /**
+   * POSTs `body` and reads the reply as Server-Sent Events until either side closes it; `timeoutMs`
+   * bounds the wait for the reply's head. Absent where the platform cannot keep such a stream.
+   */
+  openEventStream?(url: string, body: string, timeoutMs: number, handlers: EventStreamHandlers): EventStream;
   /** Adds PEM certificates to this client's trusted authorities; false when the platform cannot. */
   addTrustedCertificate(pem: Uint8Array): boolean;
   close(): void;

@@ -31,3 +31,4 @@ export {
 } from './kinds';
 export { scramble, scrambleReversed, unscramble, unscrambleReversed } from './scramble';
 export { ServerStatus } from './status';
+export { WakeRefusal, wakeEvent, wakePath, wakeRecord } from './wake';

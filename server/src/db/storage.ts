@@ -25,6 +25,11 @@ export interface Storage extends Repositories {
   transaction<T>(work: (storage: Repositories) => Promise<T>): Promise<T>;
   /** Stores the seen times noted so far, then closes the database. */
   close(): Promise<void>;
+  /**
+   * Tells the open apps of these accounts to poll now, after a change they wait for has been committed;
+   * absent where nobody listens (the admin tool, some tests).
+   */
+  wake?(accounts: readonly number[]): void;
   /** Where requests wait on the database; for the metrics. */
   readonly waits?: DatabaseWaits;
 }

@@ -27,7 +27,7 @@ export async function finishGame(
   patch: GamePatch = {},
 ): Promise<boolean> {
   const ending = cancels(game) ? cancelled : played;
-  return storage.transaction(async (s) => {
+  const finished = await storage.transaction(async (s) => {
     // The clocks stop where they stand: an ended game shows the time each side had left.
     const clocks = clocksAt(game, now);
     const final = {
@@ -76,15 +76,21 @@ export async function finishGame(
     await s.accounts.releaseGame(game.black, game.id);
     return true;
   });
+  if (finished) storage.wake?.([game.white, game.black]);
+  return finished;
 }
 
 /** Removes a waiting game; nothing was paid for it yet. */
 export async function removeWaitingGame(storage: Storage, game: GameHead): Promise<boolean> {
-  return storage.transaction(async (s) => {
+  const creator = game.white || game.black;
+  const removed = await storage.transaction(async (s) => {
     if (!(await s.games.delete(game.id, game.version))) return false;
-    await s.accounts.releaseGame(game.white || game.black, game.id);
+    await s.accounts.releaseGame(creator, game.id);
     return true;
   });
+  // Its creator's next poll finds it gone, perhaps on another device or page.
+  if (removed) storage.wake?.([creator]);
+  return removed;
 }
 
 /** The game as it stands at `now`, after ending it when its time has run out; undefined once removed. */

@@ -203,6 +203,7 @@ export const sendMove: Handler = async (context) => {
   if (result.kind === 'refused') return refused(game);
   if (result.ending === undefined) {
     if (await context.storage.games.update(game.id, game.version, result.patch)) {
+      context.storage.wake?.([side === 'white' ? game.black : game.white]);
       const after = { ...game, ...result.patch, version: game.version + 1 } as Game;
       return { status: ServerStatus.success, fields: gameFields(after, side), account: balanceOf };
     }

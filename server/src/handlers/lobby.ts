@@ -95,6 +95,8 @@ async function startGame(
     if (error instanceof Refusal) return error;
     throw error;
   }
+  // The waiting creator learns of the start from its next poll: now.
+  storage.wake?.([creator]);
   return (await storage.games.get(game.id)) ?? new Refusal('lost');
 }
 

@@ -1,4 +1,12 @@
-import type { HttpClient, HttpRequestOptions, HttpResult, HttpService } from '../types';
+import { eventReader } from '../eventStream';
+import type {
+  EventStream,
+  EventStreamHandlers,
+  HttpClient,
+  HttpRequestOptions,
+  HttpResult,
+  HttpService,
+} from '../types';
 
 // What a page cannot do, and what this client answers instead:
 // - no operating-system error numbers: a refused, reset or unreachable connection is one TypeError, so
@@ -49,6 +57,57 @@ class FetchHttpClient implements HttpClient {
   }
 
   close(): void {}
+
+  // A streamed fetch rather than EventSource: EventSource can only GET, which would put the ticket in
+  // the address, where servers and proxies log it.
+  openEventStream(url: string, body: string, timeoutMs: number, handlers: EventStreamHandlers): EventStream {
+    const controller = new AbortController();
+    let ended = false;
+    const end = (status: number) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      controller.abort();
+      handlers.onEnd(status);
+    };
+    const timer = setTimeout(() => end(0), timeoutMs);
+    void (async () => {
+      try {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+          body,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        clearTimeout(timer);
+        const reader = response.body?.getReader();
+        if (response.status !== 200 || reader === undefined) {
+          void response.body?.cancel().catch(() => {});
+          end(response.status === 200 ? 0 : response.status);
+          return;
+        }
+        handlers.onOpen();
+        const read = eventReader(handlers);
+        const decoder = new TextDecoder();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done || ended) break;
+          read(decoder.decode(value, { stream: true }));
+        }
+      } catch {
+        // Aborted by `close`, or the connection failed: either way the stream is over.
+      }
+      end(0);
+    })();
+    return {
+      close: () => {
+        ended = true;
+        clearTimeout(timer);
+        controller.abort();
+      },
+    };
+  }
 
   private async request(
     method: string,

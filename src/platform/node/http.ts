@@ -1,7 +1,16 @@
 import http from 'node:http';
 import https from 'node:https';
 import { rootCertificates } from 'node:tls';
-import type { HttpClient, HttpFailure, HttpRequestOptions, HttpResult, HttpService } from '../types';
+import { eventReader } from '../eventStream';
+import type {
+  EventStream,
+  EventStreamHandlers,
+  HttpClient,
+  HttpFailure,
+  HttpRequestOptions,
+  HttpResult,
+  HttpService,
+} from '../types';
 
 const defaultMaxBody = 1024 * 1024;
 
@@ -72,6 +81,62 @@ export class NodeHttpClient implements HttpClient {
   close(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
+  }
+
+  openEventStream(url: string, body: string, timeoutMs: number, handlers: EventStreamHandlers): EventStream {
+    let ended = false;
+    let timer: NodeJS.Timeout | undefined;
+    const end = (status: number) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      handlers.onEnd(status);
+    };
+    let req: http.ClientRequest | undefined;
+    try {
+      const parsed = new URL(url);
+      const secure = parsed.protocol === 'https:';
+      if (!secure && parsed.protocol !== 'http:') throw new Error(`unsupported scheme ${parsed.protocol}`);
+      const bytes = Buffer.from(body, 'utf8');
+      req = (secure ? https : http).request(parsed, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': bytes.length },
+        agent: secure ? this.httpsAgent : this.httpAgent,
+      });
+      const sent = req;
+      timer = setTimeout(() => {
+        end(0);
+        sent.destroy();
+      }, timeoutMs);
+      sent.on('error', () => end(0));
+      sent.on('response', (res) => {
+        clearTimeout(timer);
+        if (res.statusCode !== 200) {
+          res.resume();
+          end(res.statusCode ?? 0);
+          return;
+        }
+        handlers.onOpen();
+        const read = eventReader(handlers);
+        res.setEncoding('utf8');
+        res.on('data', (text: string) => {
+          if (!ended) read(text);
+        });
+        res.on('error', () => end(0));
+        res.on('close', () => end(0));
+      });
+      sent.end(bytes);
+    } catch {
+      // Reported after the caller holds the stream, as a failure on the wire would be.
+      queueMicrotask(() => end(0));
+    }
+    return {
+      close: () => {
+        ended = true;
+        clearTimeout(timer);
+        req?.destroy();
+      },
+    };
   }
 
   private request(
