@@ -63,9 +63,7 @@ const coins = (page: Page) => page.locator('.coin-display');
 const viewStack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
 
 const fromLocalDigits = (text: string) =>
-  text
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
+  text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
 const seconds = async (page: Page, side: 'white' | 'black') =>
   Number(fromLocalDigits((await clock(page, side).textContent()) ?? ''));
 const balance = async (page: Page) => fromLocalDigits((await coins(page).textContent()) ?? '');
@@ -142,7 +140,7 @@ describe('online play in Chromium against the real server', () => {
     }
     const level = setup.locator('select');
     expect(await level.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
-      'سطح ۱ ورودی ٥٠ سکه',
+      'سطح ۱ ورودی ۵۰ سکه',
     );
     await shoot(a, 'setup-random');
     await press(setup, 'بریم');

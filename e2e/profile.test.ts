@@ -72,7 +72,7 @@ describe('the profile against the real server', () => {
     const tiles = chooser.locator('.player-card');
     expect(await tiles.count()).toBe(27);
     expect(await tiles.nth(1).textContent()).toBe('رایگان');
-    expect(await tiles.nth(7).textContent()).toBe('١٠٠٠ سکه');
+    expect(await tiles.nth(7).textContent()).toBe('۱۰۰۰ سکه');
     await shoot(page, 'avatar-chooser');
     await chooser.locator('img[src$="/av07.png"]').click();
     await chooser.waitFor({ state: 'detached' });

@@ -83,9 +83,9 @@ describe('the profile', () => {
       name: 'علی',
       passwordText: noPasswordText,
       statistics: [
-        { caption: ':برد', value: '١٢' },
+        { caption: ':برد', value: '۱۲' },
         { caption: ':باخت', value: 'هیچ' },
-        { caption: ':مساوی', value: '٣' },
+        { caption: ':مساوی', value: '۳' },
       ],
       rating: '1650',
       ratingTint: 0xfff0ddb4,

@@ -137,7 +137,7 @@ describe('the setup dialog', () => {
     const dialog = app.ui.dialogs.find((d) => isDialog(d, 'gameSetup'));
     if (!isDialog(dialog, 'gameSetup')) throw new Error('no setup dialog');
     expect(dialog.levelTexts).toEqual(levelTexts);
-    expect(levelTexts[0]).toBe('سطح ۱ ورودی ٥٠ سکه');
+    expect(levelTexts[0]).toBe('سطح ۱ ورودی ۵۰ سکه');
     dialog.setLevel(1);
     dialog.go();
     await vi.waitFor(() => expect(app.ui.notice?.text).toBe(notEnoughCoinsText));
