@@ -14,9 +14,9 @@ const createEntry = 'ایجاد بازی';
 const listEntry = 'انتخاب بازی\r\nاز لیست';
 const randomEntry = 'بازی\r\nتصادفی';
 const leaveEntry = 'انصراف\r\nاز بازی';
-const randomTitle = ':زمانبندی و سطح بازی';
-const ownTitle = ':زمانبندی و تنظیمات';
-const listTitle = 'بازیهای در انتظار حریف';
+const randomTitle = ':زمان‌بندی و سطح بازی';
+const ownTitle = ':زمان‌بندی و تنظیمات';
+const listTitle = 'بازی‌های در انتظار حریف';
 const detailsTitle = ':مشخصات بازی';
 const waitingText = 'در انتظار ورود حریف هستیم';
 const won = 'شما برنده شدید';
@@ -134,7 +134,7 @@ describe('online play in Chromium against the real server', () => {
     for (const name of [
       'سریع (سه حرکت در یک دقیقه)',
       'کمی سریع (دو حرکت در یک دقیقه)',
-      'کمی مهلتدار (سه حرکت در دو دقیقه)',
+      'کمی مهلت‌دار (سه حرکت در دو دقیقه)',
     ]) {
       expect(await setup.getByRole('checkbox', { name, exact: true }).isChecked()).toBe(true);
     }
@@ -241,7 +241,7 @@ describe('online play in Chromium against the real server', () => {
     await details.waitFor();
     const radios = details.getByRole('radio');
     expect(await radios.count()).toBe(1);
-    const radio = details.getByRole('radio', { name: 'کمی مهلتدار', exact: true });
+    const radio = details.getByRole('radio', { name: 'کمی مهلت‌دار', exact: true });
     expect(await radio.isChecked()).toBe(true);
     await shoot(joiner, 'details');
     await press(details, 'بریم بازی');
@@ -275,7 +275,7 @@ describe('online play in Chromium against the real server', () => {
     const creatorName = await ownName(creator);
     const row = list.getByRole('button', { name: creatorName });
     await row.waitFor({ timeout: withinPoll });
-    await press(waiting, 'بیخیال');
+    await press(waiting, 'بی‌خیال');
     await waiting.waitFor({ state: 'detached' });
     await expect.poll(() => viewStack(creator)).toBe('65');
     // The list reloads every 2 s while it shows.
@@ -289,7 +289,7 @@ describe('online play in Chromium against the real server', () => {
     await dialog(page, randomTitle).waitFor();
     // The warning is shown, when it is, as the dialog opens.
     await page.waitForTimeout(1000);
-    const warning = page.getByRole('status').filter({ hasText: 'ارتباط باسرور برقرار نیست' });
+    const warning = page.getByRole('status').filter({ hasText: 'ارتباط با سرور برقرار نیست' });
     expect(await warning.count()).toBe(0);
   }, 60_000);
 });

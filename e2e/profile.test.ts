@@ -100,7 +100,7 @@ describe('the profile against the real server', () => {
     expect(await coins(page).textContent()).toBe('x0');
 
     // Landscape: the same dialogs on a phone on its side.
-    await profile.getByRole('button', { name: 'بیخیال', exact: true }).click();
+    await profile.getByRole('button', { name: 'بی‌خیال', exact: true }).click();
     await page.setViewportSize({ width: 915, height: 412 });
     await page.reload();
     profile = await openProfile(page);
@@ -108,7 +108,7 @@ describe('the profile against the real server', () => {
     await profile.getByRole('button', { name: chooserTitle }).click();
     await page.getByRole('dialog', { name: chooserTitle }).waitFor();
     await shoot(page, 'avatar-chooser');
-    await page.getByRole('dialog', { name: chooserTitle }).getByRole('button', { name: 'بیخیال' }).click();
+    await page.getByRole('dialog', { name: chooserTitle }).getByRole('button', { name: 'بی‌خیال' }).click();
     await profile.getByRole('button', { name: /نام شما در بازی/ }).click();
     await page.getByRole('dialog', { name: nameTitle }).waitFor();
     await shoot(page, 'name');
@@ -120,7 +120,7 @@ describe('the profile against the real server', () => {
     page.setDefaultTimeout(15_000);
     await becomeGuest(page);
     await pressMenuEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
-    const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
+    const options = page.getByRole('dialog', { name: 'گزینه‌های بازی' });
     await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
     await page.locator('.board').waitFor();
     const ownCard = page.locator('.player-panel.bottom .player-card');
@@ -134,7 +134,7 @@ describe('the profile against the real server', () => {
     expect(await coins(page).textContent()).toBe('x1000');
 
     await page.locator('.player-panel.top .player-card').click();
-    await page.getByRole('status').filter({ hasText: '🙂 شاید در نسخههای بعدی' }).waitFor();
+    await page.getByRole('status').filter({ hasText: '🙂 شاید در نسخه‌های بعدی' }).waitFor();
     expect(await page.getByRole('dialog', { name: profileTitle }).count()).toBe(0);
     await context.close();
   }, 120_000);

@@ -62,7 +62,7 @@ describe('playerCard', () => {
     playerCard(app, undefined, 'me', 'me#1', 0, PlayerCardMode.sidePanel, -1).tap();
     expect(openProfile).toHaveBeenCalledOnce();
     playerCard(app, undefined, 'other', 'other#2', 0, PlayerCardMode.sidePanel, 3).tap();
-    expect(app.ui.notice?.text).toBe('🙂 شاید در نسخههای بعدی');
+    expect(app.ui.notice?.text).toBe('🙂 شاید در نسخه‌های بعدی');
     expect(openProfile).toHaveBeenCalledOnce();
     app.dispose();
   });

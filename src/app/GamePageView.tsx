@@ -15,7 +15,7 @@ import './shell.css';
 
 export const appTitle = 'شطرنج کاویرند';
 export const saveButtonName = 'ذخیره بازی';
-export const shareButtonName = 'اشتراک گذاری';
+export const shareButtonName = 'اشتراک‌گذاری';
 
 function CoinDisplay({ app }: { app: App }) {
   const label = coinLabel(useCoinBalance(app));

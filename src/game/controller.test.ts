@@ -201,7 +201,7 @@ describe('the bot', () => {
     await game.advance(1200);
     expect(app.game.gameOver).toBe(true);
     expect(title).toContain(game.option().title);
-    expect(game.labels()).toEqual(['باشه', 'بیخیال']);
+    expect(game.labels()).toEqual(['باشه', 'بی‌خیال']);
   });
 
   test("a turn that stops being the bot's before its timer ends plays nothing", async () => {
@@ -231,7 +231,7 @@ describe('promotion', () => {
     const moving = game.tap('a8');
     const dialog = app.ui.topDialog();
     if (!isDialog(dialog, 'promotion')) throw new Error('no promotion dialog');
-    expect(dialog.title).toBe('مهرهات را انتخاب کن');
+    expect(dialog.title).toBe('مهره‌ات را انتخاب کن');
     expect(dialog.choices.map((c) => c.label)).toEqual(['Queen', 'Knight', 'Rook', 'Bishop']);
     expect(dialog.choices.map((c) => c.kind)).toEqual([
       ChessPiece.queen,
@@ -364,9 +364,9 @@ describe('the options menu', () => {
     'بازی تازه با مهره سفید',
     'بازی تازه با مهره سیاه',
     'ادامه بازی قبلی',
-    'انتخاب از بازیهای ذخیره شده',
+    'انتخاب از بازی‌های ذخیره شده',
     'FEN بازیابی یک بازی با کد فِن',
-    'بیخیال',
+    'بی‌خیال',
   ];
   test.each([
     { from: 'home', game: false, cancelGoesHome: true, close: 'cancel', view: ViewCode.home },
@@ -387,9 +387,9 @@ describe('the options menu', () => {
       if (withGame) startGame(app, PlayerKind.local, PlayerKind.bot, standardStartFen);
       if (!cancelGoesHome) app.viewStack = [ViewCode.home, ViewCode.offlineGame];
       const answer = showOptionsMenu(app, cancelGoesHome);
-      expect(game.option().title).toBe('گزینههای بازی');
+      expect(game.option().title).toBe('گزینه‌های بازی');
       expect(game.labels()).toEqual(withGame ? all : all.filter((label) => label !== 'ادامه بازی قبلی'));
-      if (close === 'cancel') await game.press('بیخیال');
+      if (close === 'cancel') await game.press('بی‌خیال');
       else game.option().dismiss();
       await game.advance(0);
       expect(await answer).toBe(close === 'cancel' ? 6 - (withGame ? 0 : 1) : 0);

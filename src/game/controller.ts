@@ -26,7 +26,7 @@ export const botName = 'divo (ربات)';
 export const botAvatarNumber = 999;
 export const checkNotice = '♔  کیش';
 export const refusedMoveNotice = 'این حرکت مجاز نیست';
-export const sendFailureSuffix = ' در ارسال دادهها';
+export const sendFailureSuffix = ' در ارسال داده‌ها';
 export const botTurnDelayMs = 100;
 /** Added before the bot's first turn of a game, so that the screen settles first. */
 export const botStartDelayMs = 1000;

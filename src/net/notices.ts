@@ -88,7 +88,7 @@ function failureMessage(app: App, code: number, detail: number, text: string): s
     case FailureMark.network:
       return networkMessage(app.net.networkText, detail);
     case FailureMark.damaged:
-      return '!مشکلی در نت وجود دارد\r\n دادهها معیوب دریافت شدند';
+      return '!مشکلی در نت وجود دارد\r\n داده‌ها معیوب دریافت شدند';
     // Marks under which callers show a warning text of their own.
     case 0x29:
     case 0x2a:
@@ -96,7 +96,7 @@ function failureMessage(app: App, code: number, detail: number, text: string): s
     case 0x30:
       return text;
     case FailureMark.busySlot:
-      return 'تاخیر در دریافت دادهها ⚠';
+      return 'تاخیر در دریافت داده‌ها ⚠';
     default:
       return genericMessage(code, text);
   }

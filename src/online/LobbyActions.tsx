@@ -1,6 +1,6 @@
 import { lobbyTexts } from './dialogs';
 
-/** A lobby dialog's two buttons: its own action, then "بیخیال". */
+/** A lobby dialog's two buttons: its own action, then "بی‌خیال". */
 export function LobbyActions({ label, act, cancel }: { label: string; act: () => void; cancel: () => void }) {
   return (
     <div className="dialog-actions online-actions">

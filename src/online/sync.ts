@@ -19,11 +19,11 @@ import { clockSeparator, failureNumbers, firstAccountNumber, parseDecimal, Serve
 import { showWaitingForOpponent } from './waiting';
 
 export const gameTickMs = 1000;
-export const pollLabel = 'دریافت دادهها';
+export const pollLabel = 'دریافت داده‌ها';
 export const leaveTitle = 'با خروج شما حریف برنده خواهد شد';
 export const leaveText = 'آیا مطمئن هستید؟';
 export const leaveYes = 'بله';
-export const leaveNo = 'بیخیال';
+export const leaveNo = 'بی‌خیال';
 export const warningIcon = 'assets/images/attention.svg';
 /** A clock this far under zero, or further, is not the server's value and leaves the clock as it is. */
 const lowestClock = -10;
