@@ -1,13 +1,13 @@
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { App } from './App';
 import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinDisplay';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame, DialogOnTop } from './DialogFrame';
 import type { Dialog, DialogKind, DialogKinds } from './dialogs';
 import { useAppVersion, useCoinBalance } from './hooks';
 import { LayoutMode } from './layout';
 import { pageFrame } from './mainPage';
 import { homeButtonLabel, menuIcons, pressHomeButton } from './menus';
-import { NoticeView } from './NoticeView';
+import { LiveRegion, NoticeView } from './NoticeView';
 import { RingMenu } from './RingMenu';
 import type { PageFrame } from './shellState';
 import { gameBit, menuBit, ViewCode } from './viewStack';
@@ -138,13 +138,19 @@ function DialogEntry<K extends DialogKind>({
   return View ? createElement(View, { app, dialog }) : <PlainDialog app={app} dialog={dialog} />;
 }
 
+/** The open dialogs; only the newest is modal, those under it are inert as the page is. */
 function DialogLayer({ app }: { app: App }) {
+  const top = app.ui.dialogs.length - 1;
   return (
     <>
       {app.ui.dialogs.map((dialog, index): ReactNode => {
         // A dialog's place in the stack is its identity while it is open.
         const key = index;
-        return <DialogEntry key={key} app={app} dialog={dialog} />;
+        return (
+          <DialogOnTop.Provider key={key} value={index === top}>
+            <DialogEntry app={app} dialog={dialog} />
+          </DialogOnTop.Provider>
+        );
       })}
     </>
   );
@@ -172,6 +178,8 @@ export function GamePageView({ app }: { app: App }) {
   }
   const inGame = (frame.view & gameBit) !== 0;
   const Screen = app.views.screenView(frame.view);
+  // Behind an open dialog the page can be neither reached, read nor pressed.
+  const behindDialog = app.ui.dialogs.length > 0;
   const bodyClass =
     frame.layoutMode === LayoutMode.landscape
       ? 'page-body landscape'
@@ -186,7 +194,7 @@ export function GamePageView({ app }: { app: App }) {
       data-view-stack={app.viewStack.join(' ')}
       style={{ backgroundImage: `url(${app.platform.assets.url(frame.background)})` }}
     >
-      <div className={bodyClass}>
+      <div className={bodyClass} inert={behindDialog}>
         <SidePanel app={app} frame={frame} />
         <section className="page-content">
           {inGame && GameView ? (
@@ -199,15 +207,27 @@ export function GamePageView({ app }: { app: App }) {
         </section>
       </div>
       {frame.menu === 'none' ? (
-        <button type="button" className="home-button" onClick={() => pressHomeButton(app)}>
+        <button
+          type="button"
+          className="home-button"
+          inert={behindDialog}
+          onClick={() => pressHomeButton(app)}
+        >
           <img src={app.platform.assets.url(menuIcons.home)} alt="" />
           <span>{homeButtonLabel}</span>
         </button>
       ) : (
-        <RingMenu app={app} kind={frame.menu} width={frame.width} height={frame.height} />
+        <RingMenu
+          app={app}
+          kind={frame.menu}
+          width={frame.width}
+          height={frame.height}
+          inert={behindDialog}
+        />
       )}
       <DialogLayer app={app} />
       <NoticeView app={app} />
+      <LiveRegion app={app} />
     </main>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { App } from './App';
 import {
   menuButtonGoesHome,
@@ -13,6 +14,17 @@ import type { MenuKind } from './shellState';
 /** Lifts the quarter circle a little, so that the entries at its foot stay clear of the screen's edge. */
 const lift = 30;
 
+/** The widest an entry is drawn; on small screens entries shrink so that neighbours keep apart. */
+const entryDiameter = 96;
+const entryGap = 4;
+
+/** The entries' diameter for `count` entries on a quarter circle of `radius`. */
+export function ringEntryDiameter(count: number, radius: number): number {
+  if (count < 2) return entryDiameter;
+  const chord = 2 * radius * Math.sin(Math.PI / 4 / (count - 1));
+  return Math.max(56, Math.min(entryDiameter, Math.floor(chord - entryGap)));
+}
+
 /** Where the ring's entries stand: a quarter circle from above the button round to its left. */
 function entryOffsets(count: number, radius: number): { x: number; y: number }[] {
   return Array.from({ length: count }, (_, i) => {
@@ -26,11 +38,14 @@ export function RingMenu({
   kind,
   width,
   height,
+  inert,
 }: {
   app: App;
   kind: MenuKind;
   width: number;
   height: number;
+  /** Behind a dialog. */
+  inert: boolean;
 }) {
   const open = app.page.shell.menuOpen;
   const entries = menuEntries(app, kind);
@@ -39,8 +54,36 @@ export function RingMenu({
   const offsets = entryOffsets(entries.length, radius);
   const labelSize = Math.max(width, height) / 51;
   const goesHome = menuButtonGoesHome(kind);
+  const button = useRef<HTMLButtonElement>(null);
+  const ring = useRef<HTMLDivElement>(null);
+  // A ring that closes with focus on one of its entries hands focus to its button, not to the body.
+  useEffect(() => {
+    if (open) return;
+    const active = document.activeElement;
+    if (active?.classList.contains('ring-entry') && ring.current?.contains(active)) button.current?.focus();
+  }, [open]);
   return (
-    <div className={`ring${open ? ' open' : ''}`} style={{ ['--ring-button' as string]: `${size}px` }}>
+    <div
+      ref={ring}
+      className={`ring${open ? ' open' : ''}`}
+      inert={inert}
+      style={{
+        ['--ring-button' as string]: `${size}px`,
+        ['--ring-entry' as string]: `${ringEntryDiameter(entries.length, radius)}px`,
+      }}
+    >
+      {/* First in the page's order, so that Tab goes from the button straight to the entries. */}
+      <button
+        ref={button}
+        type="button"
+        className="ring-button"
+        aria-label={menuButtonName}
+        aria-expanded={goesHome ? undefined : open}
+        style={{ width: size, height: size }}
+        onClick={() => pressMenuButton(app)}
+      >
+        <img src={app.platform.assets.url(goesHome ? menuIcons.home : menuIcons.menu)} alt="" />
+      </button>
       {entries.map((entry, i) => (
         <button
           type="button"
@@ -49,8 +92,7 @@ export function RingMenu({
           key={i}
           className="ring-entry"
           aria-label={entry.label}
-          aria-hidden={!open}
-          tabIndex={open ? 0 : -1}
+          inert={!open}
           style={{
             transform: open
               ? `translate(${offsets[i].x}px, ${offsets[i].y}px) scale(1)`
@@ -66,16 +108,6 @@ export function RingMenu({
           </span>
         </button>
       ))}
-      <button
-        type="button"
-        className="ring-button"
-        aria-label={menuButtonName}
-        aria-expanded={goesHome ? undefined : open}
-        style={{ width: size, height: size }}
-        onClick={() => pressMenuButton(app)}
-      >
-        <img src={app.platform.assets.url(goesHome ? menuIcons.home : menuIcons.menu)} alt="" />
-      </button>
     </div>
   );
 }

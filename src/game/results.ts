@@ -231,6 +231,7 @@ export async function showResult(
   else form = twoPlayerForm(result);
   if (!form) return;
   const shown = form;
+  app.ui.announce([shown.title, shown.text].filter((part) => part !== '').join('، '));
   await new Promise<void>((resolve) =>
     app.ui.afterFrame(() => {
       void showOptionDialog(app, {

@@ -170,7 +170,8 @@ export async function showNotice(
     durationMs: banner ? bannerMs : snackBarMs,
   };
   app.ui.notice = notice;
-  app.ui.changed();
+  // Spoken by the live region that is always on the page; the banner itself is only seen.
+  app.ui.announce(message);
   app.ui.after(notice.durationMs, () => {
     if (app.ui.notice !== notice) return;
     app.ui.notice = undefined;
