@@ -132,7 +132,8 @@ describe('marks and keys in their written order', () => {
     await press(question, 'بی‌خیال');
 
     await newGameSaved(page);
-    const notice = page.getByRole('status').filter({ hasText: '.بازی روی حافظه دستگاه ذخیره شد' });
+    // The banner as it is seen; the live region says it.
+    const notice = page.locator('.notice-banner').filter({ hasText: '.بازی روی حافظه دستگاه ذخیره شد' });
     expect(await leftOfTheRest(notice, 0, 1)).toBe(true);
     await page.screenshot({ path: `${artifacts}/notice-saved.png` });
 
@@ -141,7 +142,7 @@ describe('marks and keys in their written order', () => {
     const fen = page.getByRole('dialog', { name: ' کد وارد کنید FEN' });
     await fen.locator('input').fill('not a position');
     await press(fen, 'تمام');
-    const toast = page.getByRole('status').filter({ hasText: '!کد وارد شده معتبر نیست' });
+    const toast = page.locator('.toast').filter({ hasText: '!کد وارد شده معتبر نیست' });
     await toast.waitFor();
     expect(await leftOfTheRest(toast, 0, 1)).toBe(true);
     await page.screenshot({ path: `${artifacts}/toast-invalid-fen.png` });

@@ -62,8 +62,7 @@ const clock = (page: Page, side: 'white' | 'black') => page.locator(`[data-clock
 const coins = (page: Page) => page.locator('.coin-display');
 const viewStack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
 
-const fromLocalDigits = (text: string) =>
-  text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
+const fromLocalDigits = (text: string) => text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
 const seconds = async (page: Page, side: 'white' | 'black') =>
   Number(fromLocalDigits((await clock(page, side).textContent()) ?? ''));
 const balance = async (page: Page) => fromLocalDigits((await coins(page).textContent()) ?? '');

@@ -50,7 +50,7 @@ export function DialogFrame({
     };
   }, [opener]);
   return (
-    <div className="dialog-barrier" inert={!onTop}>
+    <div className="dialog-barrier" inert={!onTop} aria-hidden={!onTop || undefined}>
       {onOutside && (
         <button
           type="button"

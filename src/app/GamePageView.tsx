@@ -178,7 +178,8 @@ export function GamePageView({ app }: { app: App }) {
   }
   const inGame = (frame.view & gameBit) !== 0;
   const Screen = app.views.screenView(frame.view);
-  // Behind an open dialog the page can be neither reached, read nor pressed.
+  // Behind an open dialog the page can be neither reached, read nor pressed; aria-hidden says it to
+  // assistive technology that does not yet know inert.
   const behindDialog = app.ui.dialogs.length > 0;
   const bodyClass =
     frame.layoutMode === LayoutMode.landscape
@@ -194,7 +195,7 @@ export function GamePageView({ app }: { app: App }) {
       data-view-stack={app.viewStack.join(' ')}
       style={{ backgroundImage: `url(${app.platform.assets.url(frame.background)})` }}
     >
-      <div className={bodyClass} inert={behindDialog}>
+      <div className={bodyClass} inert={behindDialog} aria-hidden={behindDialog || undefined}>
         <SidePanel app={app} frame={frame} />
         <section className="page-content">
           {inGame && GameView ? (
@@ -211,6 +212,7 @@ export function GamePageView({ app }: { app: App }) {
           type="button"
           className="home-button"
           inert={behindDialog}
+          aria-hidden={behindDialog || undefined}
           onClick={() => pressHomeButton(app)}
         >
           <img src={app.platform.assets.url(menuIcons.home)} alt="" />

@@ -67,6 +67,7 @@ export function RingMenu({
       ref={ring}
       className={`ring${open ? ' open' : ''}`}
       inert={inert}
+      aria-hidden={inert || undefined}
       style={{
         ['--ring-button' as string]: `${size}px`,
         ['--ring-entry' as string]: `${ringEntryDiameter(entries.length, radius)}px`,
@@ -93,6 +94,7 @@ export function RingMenu({
           className="ring-entry"
           aria-label={entry.label}
           inert={!open}
+          aria-hidden={!open}
           style={{
             transform: open
               ? `translate(${offsets[i].x}px, ${offsets[i].y}px) scale(1)`

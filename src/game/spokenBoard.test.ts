@@ -82,13 +82,13 @@ describe('what cells and moves are called', () => {
   });
 
   test.each([
-    [['P', 'e2', 'e4', '', 'none'] as const, 'پیاده سفید e2 به e4'],
-    [['n', 'g8', 'f6', '', 'none'] as const, 'اسب سیاه g8 به f6'],
-    [['Q', 'h5', 'f7', 'p', 'checkmate'] as const, 'وزیر سفید h5 به f7 و پیاده سیاه را زد، کیش و مات'],
-    [['b', 'f8', 'b4', '', 'check'] as const, 'فیل سیاه f8 به b4، کیش'],
-    [['K', 'e1', 'g1', '', 'stalemate'] as const, 'شاه سفید e1 به g1، پات'],
-  ])('%j is said %j', (args, expected) => {
-    expect(moveSentence(...args)).toBe(expected);
+    ['P', 'e2', 'e4', '', 'none', 'پیاده سفید e2 به e4'],
+    ['n', 'g8', 'f6', '', 'none', 'اسب سیاه g8 به f6'],
+    ['Q', 'h5', 'f7', 'p', 'checkmate', 'وزیر سفید h5 به f7 و پیاده سیاه را زد، کیش و مات'],
+    ['b', 'f8', 'b4', '', 'check', 'فیل سیاه f8 به b4، کیش'],
+    ['K', 'e1', 'g1', '', 'stalemate', 'شاه سفید e1 به g1، پات'],
+  ] as const)('%s %s–%s taking %j (%s) is said %j', (piece, from, to, captured, outcome, expected) => {
+    expect(moveSentence(piece, from, to, captured, outcome)).toBe(expected);
   });
 
   test('whose turn it is, with check', () => {
