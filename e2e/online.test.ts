@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { layoutProblems, squeezedButtons } from './fit';
 import { pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { becomeGuest } from './welcome';
@@ -92,11 +93,20 @@ async function shoot(page: Page, name: string) {
     [412, 915],
     [915, 412],
     [700, 600],
+    [360, 640],
   ]) {
     await page.setViewportSize({ width, height });
     // The dialog's entrance and the layout's settling are over.
     await page.waitForTimeout(700);
     await page.screenshot({ path: `${artifacts}/online-${name}-${width}x${height}.png` });
+    if (name === 'running') {
+      const parts =
+        '.network-indicator, .side-button, .coin-display, .player-card, .clock-gauge, .time-control, .ring-button, .board';
+      expect(await layoutProblems(page, parts), `${width}×${height}`).toEqual([]);
+      expect(await squeezedButtons(page, '.side-button, .network-indicator'), `${width}×${height}`).toEqual(
+        [],
+      );
+    }
   }
   await page.setViewportSize({ width: 412, height: 915 });
 }
@@ -141,6 +151,13 @@ describe('online play in Chromium against the real server', () => {
     expect(await level.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
       'سطح ۱ ورودی ۵۰ سکه',
     );
+    // One digit set: the levels' fees in the Persian digits of the fixed texts beside them.
+    expect(await level.evaluate((s: HTMLSelectElement) => [...s.options].map((o) => o.textContent))).toEqual([
+      'سطح ۱ ورودی ۵۰ سکه',
+      'سطح ۲ ورودی ۵۰۰ سکه',
+      'سطح ۳ ورودی ۱۰۰۰ سکه',
+    ]);
+    expect(await setup.textContent()).not.toMatch(/[\u0660-\u0669]/);
     await shoot(a, 'setup-random');
     await press(setup, 'بریم');
     await dialog(a, waitingText).waitFor();

@@ -73,6 +73,8 @@ describe('the profile against the real server', () => {
     expect(await tiles.count()).toBe(27);
     expect(await tiles.nth(1).textContent()).toBe('رایگان');
     expect(await tiles.nth(7).textContent()).toBe('۱۰۰۰ سکه');
+    // One digit set: prices in the Persian digits (U+06F0–U+06F9), none in the Arabic-Indic ones.
+    expect(await chooser.textContent()).not.toMatch(/[\u0660-\u0669]/);
     await shoot(page, 'avatar-chooser');
     await chooser.locator('img[src$="/av07.png"]').click();
     await chooser.waitFor({ state: 'detached' });
@@ -91,6 +93,8 @@ describe('the profile against the real server', () => {
     const nameDialog = page.getByRole('dialog', { name: nameTitle });
     const field = nameDialog.getByRole('textbox', { name: 'ویرایش نام بازیکن' });
     await field.fill('شاه سیاه');
+    expect(await nameDialog.textContent()).toContain('هزینه ۸۰۰ سکه');
+    expect(await nameDialog.textContent()).not.toMatch(/[\u0660-\u0669]/);
     await shoot(page, 'name');
     await nameDialog.getByRole('button', { name: 'خوبه', exact: true }).click();
     expect(await besideCaption(profile, ':نام شما در بازی')).toBe('شاه سیاه');

@@ -4,7 +4,7 @@ import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinD
 import { DialogFrame, DialogOnTop } from './DialogFrame';
 import type { Dialog, DialogKind, DialogKinds } from './dialogs';
 import { useAppVersion, useCoinBalance } from './hooks';
-import { LayoutMode } from './layout';
+import { LayoutMode, shareAndSaveOnTop } from './layout';
 import { pageFrame } from './mainPage';
 import { homeButtonLabel, menuIcons, pressHomeButton } from './menus';
 import { LiveRegion, NoticeView } from './NoticeView';
@@ -77,14 +77,20 @@ function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
   if (inGame && frame.layoutMode === LayoutMode.portrait) {
     // During a game in portrait the network indicator has a strip of its own at the top, and the panel
     // runs along the bottom, drawn left to right so that the menu button keeps the right corner free.
+    // A narrow screen has no room there for share and save: they join the network indicator.
+    const onTop = shareAndSaveOnTop(frame.width, frame.layoutMode);
     return (
       <>
-        <div className="network-strip">{network}</div>
+        <div className="network-strip">
+          {onTop && share}
+          {network}
+          {onTop && save}
+        </div>
         <aside className="side-panel row game-bottom" dir="ltr" style={{ height: frame.sidePanelSize }}>
           {LocalPanel && <LocalPanel app={app} />}
           <CoinDisplay app={app} />
-          {share}
-          {save}
+          {!onTop && share}
+          {!onTop && save}
         </aside>
       </>
     );

@@ -19,3 +19,14 @@ export function layoutFor(width: number, height: number): { mode: LayoutMode; si
 export function hidesSystemBars(width: number, height: number): boolean {
   return width > height;
 }
+
+/**
+ * The narrowest portrait screen whose bottom bar in a game holds the share and save buttons beside the
+ * player's panel, the coin display and the menu button; on a narrower one they stand in the top strip
+ * beside the network indicator, where a 360-px phone squeezed them to ovals under the menu button.
+ */
+export const portraitBarButtonsMinWidth = 400;
+
+export function shareAndSaveOnTop(width: number, mode: LayoutMode): boolean {
+  return mode === LayoutMode.portrait && width < portraitBarButtonsMinWidth;
+}

@@ -30,6 +30,15 @@ export function fillTheme(theme: BoardTheme): void {
 }
 
 /** An ARGB colour as CSS. */
+/** Under a see-through dialog colour: a dark ground, so that the page behind never shows through text. */
+export const dialogGround = '#1e110c';
+
+/** A CSS background of `argb` laid over the dialogs' opaque ground: its tint stays, the page goes. */
+export function opaqueBackground(argb: number): string {
+  const colour = cssColour(argb);
+  return `linear-gradient(${colour}, ${colour}), ${dialogGround}`;
+}
+
 export function cssColour(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
