@@ -127,7 +127,24 @@ async function move(mover: Page, watcher: Page, from: string, to: string, piece:
   await mover.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: 2000 });
   await watcher.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: withinPoll });
   expect(await cell(watcher, from).getAttribute('data-piece')).toBeFalsy();
+  // Both screens say the move through their live region: the mover's own, and the opponent's on the
+  // watcher's.
+  const said = `${pieceWords[piece]} ${from} به ${to}`;
+  for (const page of [mover, watcher]) {
+    await expect
+      .poll(() =>
+        page.locator('.live-region').evaluate((region) => [...region.children].map((l) => l.textContent)),
+      )
+      .toContainEqual(expect.stringMatching(new RegExp(`^${said}`)));
+  }
 }
+
+const pieceWords: Record<string, string> = {
+  P: 'پیاده سفید',
+  p: 'پیاده سیاه',
+  Q: 'وزیر سفید',
+  q: 'وزیر سیاه',
+};
 
 describe('online play in Chromium against the real server', () => {
   test("a random pairing played to fool's mate: moves cross, clocks run, results and coins on both sides", async () => {
