@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { layoutFor } from './layout';
+import { LayoutMode, layoutFor, shareAndSaveOnTop } from './layout';
 import {
   afterStoreLoaded,
   networkGone,
@@ -110,6 +110,18 @@ describe('layout mode', () => {
     [1000, 1310, 0, 100],
   ])('%i x %i → mode %i, side panel %s', (width, height, mode, side) => {
     expect(layoutFor(width, height)).toEqual(side === undefined ? { mode } : { mode, sidePanelSize: side });
+  });
+
+  test.each([
+    // A 360-px phone's bottom bar cannot hold them beside the card, the coin display and the menu.
+    [360, LayoutMode.portrait, true],
+    [399, LayoutMode.portrait, true],
+    [412, LayoutMode.portrait, false],
+    // Other modes keep them in their side column.
+    [360, LayoutMode.nearSquare, false],
+    [380, LayoutMode.landscape, false],
+  ])('share and save on top at %i px in mode %i: %s', (width, mode, onTop) => {
+    expect(shareAndSaveOnTop(width, mode)).toBe(onTop);
   });
 
   test('the side panel keeps its size in landscape shapes and follows rotation', () => {
