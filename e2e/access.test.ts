@@ -290,12 +290,9 @@ describe('small screens', () => {
         await layoutProblems(page, '.dialog, .option-icon, .option-title, .option-text, .option-item'),
       ).toEqual([]);
       // Opaque: the dialog's own colour, not the board, is behind its text.
-      const ground = await result.evaluate((dialog) => getComputedStyle(dialog).backgroundColor);
-      const image = await result.evaluate((dialog) => getComputedStyle(dialog).backgroundImage);
-      expect({ ground, tinted: image.startsWith('linear-gradient') }).toEqual({
-        ground: 'rgb(30, 17, 12)',
-        tinted: true,
-      });
+      expect(await result.evaluate((dialog) => getComputedStyle(dialog).backgroundColor)).toBe(
+        'rgb(10, 0, 0)',
+      );
       await page.screenshot({ path: `${artifacts}/access-result-${width}x${height}.png` });
       await context.close();
     },

@@ -1,7 +1,7 @@
 import { noticeLooks } from '../net/notices';
 import type { App } from './App';
 import { textDirection } from './textDirection';
-import { cssColour } from './theme';
+import { cssColour, opaqueColour } from './theme';
 
 /**
  * The page's one live region, on the page from its first draw: screen readers read what is added to a
@@ -35,7 +35,7 @@ export function NoticeView({ app }: { app: App }) {
           className="notice-banner"
           key={notice.shownAt}
           dir={textDirection(notice.text)}
-          style={{ background: cssColour(look.background), color: cssColour(look.text) }}
+          style={{ background: opaqueColour(look.background), color: cssColour(look.text) }}
         >
           {notice.text}
         </div>
@@ -44,7 +44,7 @@ export function NoticeView({ app }: { app: App }) {
         <div
           className="notice-snackbar"
           key={notice.shownAt}
-          style={{ background: cssColour(look.background), color: cssColour(look.text) }}
+          style={{ background: opaqueColour(look.background), color: cssColour(look.text) }}
         >
           <span className="notice-snackbar-text" dir={textDirection(notice.text)}>
             {notice.text}
@@ -59,7 +59,7 @@ export function NoticeView({ app }: { app: App }) {
           className="toast"
           key={toast.shownAt}
           dir={textDirection(toast.text)}
-          style={{ background: cssColour(toast.colour) }}
+          style={{ background: opaqueColour(toast.colour) }}
         >
           {toast.text}
         </div>

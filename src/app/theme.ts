@@ -30,13 +30,12 @@ export function fillTheme(theme: BoardTheme): void {
 }
 
 /** An ARGB colour as CSS. */
-/** Under a see-through dialog colour: a dark ground, so that the page behind never shows through text. */
-export const dialogGround = '#1e110c';
-
-/** A CSS background of `argb` laid over the dialogs' opaque ground: its tint stays, the page goes. */
-export function opaqueBackground(argb: number): string {
-  const colour = cssColour(argb);
-  return `linear-gradient(${colour}, ${colour}), ${dialogGround}`;
+/**
+ * `argb` made opaque, for what carries text above the page (dialogs, notices, toasts): a see-through
+ * colour let the board's pieces show through the words.
+ */
+export function opaqueColour(argb: number): string {
+  return cssColour((argb | 0xff000000) >>> 0);
 }
 
 export function cssColour(argb: number): string {
