@@ -57,6 +57,16 @@ function keyboard(page: Page) {
   };
 }
 
+/** From home: a position entered as FEN, played as white against the bot. */
+async function playFromFen(page: Page, position: string) {
+  await pressRingEntry(page, botEntry);
+  await page.getByRole('button', { name: 'FEN بازیابی یک بازی با کد فِن', exact: true }).click();
+  const fen = page.getByRole('dialog', { name: ' کد وارد کنید FEN' });
+  await fen.locator('input').fill(position);
+  await fen.getByRole('button', { name: 'تمام', exact: true }).click();
+  await page.getByRole('button', { name: 'من با مهره سفید، ربات سیاه', exact: true }).click();
+}
+
 describe('a keyboard-only player', () => {
   test('starts a bot game as white and plays e2–e4 in at most 25 key presses from the page’s load, and hears both moves', async () => {
     const { context, page } = await app.freshPage(412, 915);
@@ -117,12 +127,7 @@ describe('a keyboard-only player', () => {
   test('takes the promotion’s first choice straight away, and comes back to the board', async () => {
     const { context, page } = await app.freshPage(412, 915);
     await skipWelcome(page);
-    await pressRingEntry(page, botEntry);
-    await page.getByRole('button', { name: 'FEN بازیابی یک بازی با کد فِن', exact: true }).click();
-    const fen = page.getByRole('dialog', { name: ' کد وارد کنید FEN' });
-    await fen.locator('input').fill('6k1/4P3/8/8/8/8/P7/4K3 w - - 0 1');
-    await fen.getByRole('button', { name: 'تمام', exact: true }).click();
-    await page.getByRole('button', { name: 'من با مهره سفید، ربات سیاه', exact: true }).click();
+    await playFromFen(page, '6k1/4P3/8/8/8/8/P7/4K3 w - - 0 1');
     const keys = keyboard(page);
     await page.locator('[data-square="a1"]').focus();
     await keys.press('ArrowRight', 4);
@@ -268,12 +273,7 @@ describe('small screens', () => {
       ).toEqual([]);
       await page.screenshot({ path: `${artifacts}/access-home-${width}x${height}.png` });
 
-      await pressRingEntry(page, botEntry);
-      await page.getByRole('button', { name: 'FEN بازیابی یک بازی با کد فِن', exact: true }).click();
-      const fen = page.getByRole('dialog', { name: ' کد وارد کنید FEN' });
-      await fen.locator('input').fill('6k1/5ppp/8/8/8/8/5PPP/R5K1 w - - 0 1');
-      await fen.getByRole('button', { name: 'تمام', exact: true }).click();
-      await page.getByRole('button', { name: 'من با مهره سفید، ربات سیاه', exact: true }).click();
+      await playFromFen(page, '6k1/5ppp/8/8/8/8/5PPP/R5K1 w - - 0 1');
       await page.locator('.board').waitFor();
       // The home ring's way out is over.
       await page.waitForTimeout(900);
