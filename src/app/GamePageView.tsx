@@ -149,15 +149,13 @@ function DialogLayer({ app }: { app: App }) {
   const top = app.ui.dialogs.length - 1;
   return (
     <>
-      {app.ui.dialogs.map((dialog, index): ReactNode => {
-        // A dialog's place in the stack is its identity while it is open.
-        const key = index;
-        return (
-          <DialogOnTop.Provider key={key} value={index === top}>
+      {app.ui.dialogs.map(
+        (dialog, index): ReactNode => (
+          <DialogOnTop.Provider key={app.ui.dialogId(dialog)} value={index === top}>
             <DialogEntry app={app} dialog={dialog} />
           </DialogOnTop.Provider>
-        );
-      })}
+        ),
+      )}
     </>
   );
 }

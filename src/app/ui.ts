@@ -44,6 +44,8 @@ export class UiModel {
   textWidth: TextWidth = approximateTextWidth;
   /** Grows by one at every change, so that a view can tell it must draw again. */
   version = 0;
+  private dialogIds = new WeakMap<Dialog, number>();
+  private lastDialogId = 0;
   private listeners = new Set<() => void>();
   private timers = new Set<TimerHandle>();
   private disposed = false;
@@ -99,8 +101,17 @@ export class UiModel {
   }
 
   pushDialog(dialog: Dialog): void {
+    this.dialogIds.set(dialog, ++this.lastDialogId);
     this.dialogs.push(dialog);
     this.changed();
+  }
+
+  /**
+   * A number that names an open dialog for as long as it is open: the view draws each dialog anew by
+   * it, so that one that takes the place of another is a new dialog that takes focus.
+   */
+  dialogId(dialog: Dialog): number {
+    return this.dialogIds.get(dialog) ?? 0;
   }
 
   removeDialog(dialog: Dialog): void {
