@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { App } from './App';
+import { ringEntryDiameter } from './layout';
 import {
   menuButtonGoesHome,
   menuButtonName,
@@ -13,17 +14,6 @@ import type { MenuKind } from './shellState';
 
 /** Lifts the quarter circle a little, so that the entries at its foot stay clear of the screen's edge. */
 const lift = 30;
-
-/** The widest an entry is drawn; on small screens entries shrink so that neighbours keep apart. */
-const entryDiameter = 96;
-const entryGap = 4;
-
-/** The entries' diameter for `count` entries on a quarter circle of `radius`. */
-export function ringEntryDiameter(count: number, radius: number): number {
-  if (count < 2) return entryDiameter;
-  const chord = 2 * radius * Math.sin(Math.PI / 4 / (count - 1));
-  return Math.max(56, Math.min(entryDiameter, Math.floor(chord - entryGap)));
-}
 
 /** Where the ring's entries stand: a quarter circle from above the button round to its left. */
 function entryOffsets(count: number, radius: number): { x: number; y: number }[] {
