@@ -116,7 +116,7 @@ export async function move(mover: Page, watcher: Page, from: string, to: string,
   expect(await cell(watcher, from).getAttribute('data-piece')).toBeFalsy();
   // Both screens say the move through their live region: the mover's own, and the opponent's on the
   // watcher's.
-  const said = `${pieceWords[piece]} ${from} به ${to}`;
+  const said = `${pieceWords(piece)} ${from} به ${to}`;
   for (const page of [mover, watcher]) {
     await expect
       .poll(() =>
@@ -126,9 +126,7 @@ export async function move(mover: Page, watcher: Page, from: string, to: string,
   }
 }
 
-const pieceWords: Record<string, string> = {
-  P: 'پیاده سفید',
-  p: 'پیاده سیاه',
-  Q: 'وزیر سفید',
-  q: 'وزیر سیاه',
-};
+const pieceNames: Record<string, string> = { p: 'پیاده', n: 'اسب', b: 'فیل', r: 'رخ', q: 'وزیر', k: 'شاه' };
+/** "اسب سفید" for "N": as a screen reader hears a piece. */
+const pieceWords = (letter: string) =>
+  `${pieceNames[letter.toLowerCase()]} ${letter === letter.toUpperCase() ? 'سفید' : 'سیاه'}`;
