@@ -72,9 +72,9 @@ describe('the account in Chromium against the real server', () => {
       const welcome = page.getByRole('dialog', { name: welcomeTitle });
       await welcome.waitFor();
       expect(await welcome.getByRole('button').allTextContents()).toEqual([
-        'فعلا به عنوان میهمان وارد میشم',
+        'فعلا به عنوان میهمان وارد می‌شم',
         'رمز ورود دارم',
-        'آفلاین بازی میکنم',
+        'آفلاین بازی می‌کنم',
       ]);
       await shoot(page, 'welcome');
 
@@ -83,11 +83,11 @@ describe('the account in Chromium against the real server', () => {
       await login.getByLabel('شناسه کاربر').waitFor();
       await login.getByLabel('رمز ورود فعلی').waitFor();
       await shoot(page, 'login');
-      // "بیخیال" goes back to the welcome.
-      await press(login, 'بیخیال');
+      // "بی‌خیال" goes back to the welcome.
+      await press(login, 'بی‌خیال');
       await welcome.waitFor();
 
-      await press(welcome, 'فعلا به عنوان میهمان وارد میشم');
+      await press(welcome, 'فعلا به عنوان میهمان وارد می‌شم');
       await pastGift(page, () => shoot(page, 'gift'));
       await expect.poll(() => coins(page).textContent()).toMatch(/^x\d+$/);
       const balance = await coins(page).textContent();
@@ -106,13 +106,13 @@ describe('the account in Chromium against the real server', () => {
     const a = first.page;
     a.setDefaultTimeout(15_000);
     await first.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await press(a.getByRole('dialog', { name: welcomeTitle }), 'فعلا به عنوان میهمان وارد میشم');
+    await press(a.getByRole('dialog', { name: welcomeTitle }), 'فعلا به عنوان میهمان وارد می‌شم');
     await pastGift(a);
     let profile = await openProfile(a);
     const held = await profileShows(profile);
     await press(profile, 'بدون رمز ورود');
     const attention = a.getByRole('dialog', { name: ':توجه' });
-    await press(attention, 'بله رمز ورود میخواهم');
+    await press(attention, 'بله رمز ورود می‌خواهم');
     const details = a.getByRole('dialog').filter({ hasText: 'یادداشت کردم' });
     await details.waitFor();
     const idText = (await details.locator('dd').nth(0).textContent()) ?? '';
@@ -121,8 +121,8 @@ describe('the account in Chromium against the real server', () => {
     await shoot(a, 'account-details');
     await a.setViewportSize({ width: 915, height: 412 });
     await shoot(a, 'account-details');
-    await press(details, 'کپی در کلیپبرد');
-    await a.getByRole('status').filter({ hasText: 'رمز و شناسه در کلیپبرد کپی شد' }).waitFor();
+    await press(details, 'کپی در کلیپ‌برد');
+    await a.getByRole('status').filter({ hasText: 'رمز و شناسه در کلیپ‌برد کپی شد' }).waitFor();
     expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(
       `${idText} : شناسه\r\n${password} : رمز ورود`,
     );
@@ -183,7 +183,7 @@ describe('the account in Chromium against the real server', () => {
     // Now the second one is told, once: left alone, the login is not offered again.
     const offered = b.getByRole('dialog', { name: loginTitle });
     await b.getByRole('status').filter({ hasText: ticketReplacedText }).waitFor({ timeout: 20_000 });
-    await press(offered, 'بیخیال');
+    await press(offered, 'بی‌خیال');
     await offered.waitFor({ state: 'detached' });
     await b.waitForTimeout(12_000);
     expect(await offered.count()).toBe(0);

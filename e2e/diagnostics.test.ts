@@ -79,7 +79,7 @@ describe('the network indicator', () => {
       expect(await page.locator('main.page').getAttribute('data-view-stack')).toBe('65');
 
       await pressMenuEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
-      const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
+      const options = page.getByRole('dialog', { name: 'گزینه‌های بازی' });
       await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
       await page.locator('.board').waitFor();
       await expect.poll(() => indicatorColour(page)).toBe(fastColour);
@@ -123,7 +123,7 @@ describe('the device page', () => {
     expect(Object.keys(rows)).toEqual([
       'نام و مدل دستگاه',
       'سیستم عامل',
-      'تعداد هستههای سیپییو',
+      'تعداد هسته‌های سیپییو',
       'اندازه تصویر',
       'رم در دسترس سیستم عامل',
       'کل حافظه مجازی',
@@ -132,7 +132,7 @@ describe('the device page', () => {
       'تاخیر در اتصال به سِرور',
     ]);
     expect(rows['اندازه تصویر']).toBe('412 x 915');
-    expect(Number(rows['تعداد هستههای سیپییو'])).toBeGreaterThan(0);
+    expect(Number(rows['تعداد هسته‌های سیپییو'])).toBeGreaterThan(0);
     // A desktop Chromium gives no swap or free memory and no model: unknown, not zero or made up.
     expect(rows['کل حافظه مجازی']).toBe('نامشخص');
     expect(rows['مقدار فضای آزاد حافظه مجازی']).toBe('نامشخص');

@@ -8,8 +8,8 @@ import { skipWelcome } from './welcome';
 
 const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 const newGameEntry = 'آغاز یک \r\nبازی تازه';
-const optionsTitle = 'گزینههای بازی';
-const savedGamesTitle = 'فهرست بازیهای ذخیره شده';
+const optionsTitle = 'گزینه‌های بازی';
+const savedGamesTitle = 'فهرست بازی‌های ذخیره شده';
 
 const served = serveForTests();
 const app = {
@@ -98,15 +98,15 @@ describe('dialogs fit the screen', () => {
     await newGameSaved(page);
     // The longest menu: six items under the title, in a game.
     const options = await optionsDialog(page, newGameEntry, true);
-    expect(await lastButton(options)).toEqual({ label: 'بیخیال', onScreen: true, reached: true });
+    expect(await lastButton(options)).toEqual({ label: 'بی‌خیال', onScreen: true, reached: true });
     await page.screenshot({ path: `${artifacts}/dialog-options-${width}x${height}.png` });
-    await press(options, 'انتخاب از بازیهای ذخیره شده');
+    await press(options, 'انتخاب از بازی‌های ذخیره شده');
     // Its list is three quarters of the screen width high, far more than a phone on its side has.
     const list = page.getByRole('dialog', { name: savedGamesTitle });
     await list.waitFor();
-    expect(await lastButton(list)).toEqual({ label: 'بیخیال', onScreen: true, reached: true });
+    expect(await lastButton(list)).toEqual({ label: 'بی‌خیال', onScreen: true, reached: true });
     await page.screenshot({ path: `${artifacts}/dialog-saved-games-${width}x${height}.png` });
-    await press(list, 'بیخیال');
+    await press(list, 'بی‌خیال');
     await page.goto(app.served().url);
     await skipWelcome(page);
     await pressRingEntry(page, 'امکانات و \r\nتنظیمات');
@@ -124,15 +124,16 @@ describe('marks and keys in their written order', () => {
     const { context, page } = await app.freshPage();
     await page.locator('.ring.open').waitFor();
     await page.keyboard.press('Escape');
-    const question = page.getByRole('dialog', { name: 'خارج میشوید؟' });
+    const question = page.getByRole('dialog', { name: 'خارج می‌شوید؟' });
     const title = question.getByRole('heading');
     const titleLength = ((await title.textContent()) ?? '').length;
     // Persian ends at the left: the title's last character, its question mark, stands leftmost.
     expect(await leftOfTheRest(title, titleLength - 1, titleLength)).toBe(true);
-    await press(question, 'بیخیال');
+    await press(question, 'بی‌خیال');
 
     await newGameSaved(page);
-    const notice = page.getByRole('status').filter({ hasText: '.بازی روی حافظه دستگاه ذخیره شد' });
+    // The banner as it is seen; the live region says it.
+    const notice = page.locator('.notice-banner').filter({ hasText: '.بازی روی حافظه دستگاه ذخیره شد' });
     expect(await leftOfTheRest(notice, 0, 1)).toBe(true);
     await page.screenshot({ path: `${artifacts}/notice-saved.png` });
 
@@ -141,7 +142,7 @@ describe('marks and keys in their written order', () => {
     const fen = page.getByRole('dialog', { name: ' کد وارد کنید FEN' });
     await fen.locator('input').fill('not a position');
     await press(fen, 'تمام');
-    const toast = page.getByRole('status').filter({ hasText: '!کد وارد شده معتبر نیست' });
+    const toast = page.locator('.toast').filter({ hasText: '!کد وارد شده معتبر نیست' });
     await toast.waitFor();
     expect(await leftOfTheRest(toast, 0, 1)).toBe(true);
     await page.screenshot({ path: `${artifacts}/toast-invalid-fen.png` });
@@ -150,16 +151,16 @@ describe('marks and keys in their written order', () => {
 
   test('the saved games say when there are none, and a key reads as stored: name, date, time', async () => {
     const { context, page } = await app.freshPage();
-    await press(await optionsDialog(page), 'انتخاب از بازیهای ذخیره شده');
+    await press(await optionsDialog(page), 'انتخاب از بازی‌های ذخیره شده');
     const empty = page.getByRole('dialog', { name: savedGamesTitle });
     await empty.getByText('هیچ بازی ذخیره‌شده‌ای نیست', { exact: true }).waitFor();
-    expect(await empty.getByRole('button').allTextContents()).toEqual(['بیخیال']);
-    await press(empty, 'بیخیال');
+    expect(await empty.getByRole('button').allTextContents()).toEqual(['بی‌خیال']);
+    await press(empty, 'بی‌خیال');
     await page.reload();
     await skipWelcome(page);
 
     await newGameSaved(page);
-    await press(await optionsDialog(page, newGameEntry, true), 'انتخاب از بازیهای ذخیره شده');
+    await press(await optionsDialog(page, newGameEntry, true), 'انتخاب از بازی‌های ذخیره شده');
     const row = page
       .getByRole('dialog', { name: savedGamesTitle })
       .getByRole('button', { name: /^divo \(ربات\)_\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/ });

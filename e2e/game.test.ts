@@ -7,7 +7,7 @@ import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome } from './welcome';
 
 const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
-const optionsTitle = 'گزینههای بازی';
+const optionsTitle = 'گزینه‌های بازی';
 
 const app = serveForTests();
 
@@ -75,7 +75,7 @@ const movesPlayed = async (page: Page) => Number(await page.locator('.board').ge
  */
 async function botAnswer(page: Page, started: number, movesBefore: number): Promise<number> {
   const queen = page
-    .getByRole('dialog', { name: 'مهرهات را انتخاب کن' })
+    .getByRole('dialog', { name: 'مهره‌ات را انتخاب کن' })
     .getByRole('button', { name: 'Queen' });
   if (await queen.count()) await queen.click();
   await page
@@ -165,7 +165,7 @@ describe('an offline game in Chromium', () => {
     expect(['یک دست دیگه بزنیم ؟', 'دوباره بازی کنیم ؟']).toContain(text);
     expect(await result.locator('img').getAttribute('src')).toContain('nface.png');
     const buttons = await result.getByRole('button').allTextContents();
-    expect(buttons).toEqual(['باشه', 'بیخیال']);
+    expect(buttons).toEqual(['باشه', 'بی‌خیال']);
     await page.screenshot({ path: `${artifacts}/game-mate-result.png` });
     await context.close();
   });
@@ -193,8 +193,8 @@ describe('an offline game in Chromium', () => {
     await page.reload();
     await skipWelcome(page);
     const options = await openOptions(page);
-    await options.getByRole('button', { name: 'انتخاب از بازیهای ذخیره شده', exact: true }).click();
-    const list = page.getByRole('dialog', { name: 'فهرست بازیهای ذخیره شده' });
+    await options.getByRole('button', { name: 'انتخاب از بازی‌های ذخیره شده', exact: true }).click();
+    const list = page.getByRole('dialog', { name: 'فهرست بازی‌های ذخیره شده' });
     const row = list.getByRole('button', {
       name: /^divo \(ربات\)_\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/,
     });

@@ -42,7 +42,7 @@ const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 async function playAgainstBot(page: Page): Promise<void> {
   await pressRingEntry(page, botEntry);
   await page
-    .getByRole('dialog', { name: 'گزینههای بازی' })
+    .getByRole('dialog', { name: 'گزینه‌های بازی' })
     .getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true })
     .click();
   await page.locator('[data-square="e2"]').click();

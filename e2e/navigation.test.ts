@@ -40,7 +40,7 @@ describe('navigation in Chromium', () => {
     await shoot(page, 'home-after-first-run');
 
     await pressRingEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
-    const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
+    const options = page.getByRole('dialog', { name: 'گزینه‌های بازی' });
     await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
     await page.locator('.board').waitFor();
     await page.locator('.player-panel.bottom .player-card').click();
@@ -96,8 +96,8 @@ describe('navigation in Chromium', () => {
     await becomeGuest(page);
     await status;
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-    await page.getByRole('button', { name: 'اشتراک گذاری', exact: true }).click();
-    await page.getByRole('status').filter({ hasText: 'متن لینک در کلیپبرد کپی شد' }).waitFor();
+    await page.getByRole('button', { name: 'اشتراک‌گذاری', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'متن لینک در کلیپ‌برد کپی شد' }).waitFor();
     await shoot(page, 'share-copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`شطرنج کاویرند :\r\n ${app.served().url}`);
@@ -115,14 +115,14 @@ describe('navigation in Chromium', () => {
       const { context, page } = await app.freshPage(width, height);
       await skipWelcome(page);
       await pressMenuEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
-      const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
+      const options = page.getByRole('dialog', { name: 'گزینه‌های بازی' });
       await options.getByRole('button', { name: 'FEN بازیابی یک بازی با کد فِن', exact: true }).click();
       const fen = page.getByRole('dialog', { name: ' کد وارد کنید FEN' });
       // Black to move wins the rook with check: Qxe1+, and the white king escapes to h2.
       await fen.locator('input').fill('6k1/5ppp/8/4q3/8/8/5PP1/4R1K1 b - - 0 1');
       await fen.getByRole('button', { name: 'تمام', exact: true }).click();
       await page
-        .getByRole('dialog', { name: 'گزینههای بازی' })
+        .getByRole('dialog', { name: 'گزینه‌های بازی' })
         .getByRole('button', { name: 'من با مهره سفید، ربات سیاه', exact: true })
         .click();
       const notice = page.locator('.notice-banner').filter({ hasText: 'کیش' });

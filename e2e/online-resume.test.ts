@@ -134,7 +134,7 @@ describe('online play through a reload, a closed page and Back', () => {
     await ask.waitFor();
     expect(white.page.url()).toBe(url);
     await shoot(white.page, 'back-question');
-    await press(white.page, leaveTitle, 'بیخیال');
+    await press(white.page, leaveTitle, 'بی‌خیال');
     await ask.waitFor({ state: 'detached' });
     expect(await viewStack(white.page)).toBe('65 35');
     // Back again, and again on the question: it closes, and the game is still there.
@@ -165,7 +165,7 @@ describe('online play through a reload, a closed page and Back', () => {
     const { context, page } = await app.freshPage(412, 915);
     await skipWelcome(page);
     await pressRingEntry(page, botEntry, (await page.locator('.ring.open').count()) === 0);
-    await press(page, 'گزینههای بازی', 'بازی تازه با مهره سفید');
+    await press(page, 'گزینه‌های بازی', 'بازی تازه با مهره سفید');
     await cell(page, 'e2').click();
     await cell(page, 'e4').click();
     await expect.poll(() => viewStack(page)).toBe('65 32');

@@ -2,6 +2,7 @@
 // or through the waiting list, each tap on one screen reaching the other by the game's own polling.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { layoutProblems, squeezedButtons } from './fit';
 import {
   balance,
   createEntry,
@@ -44,11 +45,20 @@ async function shoot(page: Page, name: string) {
     [412, 915],
     [915, 412],
     [700, 600],
+    [360, 640],
   ]) {
     await page.setViewportSize({ width, height });
     // The dialog's entrance and the layout's settling are over.
     await page.waitForTimeout(700);
     await page.screenshot({ path: `${artifacts}/online-${name}-${width}x${height}.png` });
+    if (name === 'running') {
+      const parts =
+        '.network-indicator, .side-button, .coin-display, .player-card, .clock-gauge, .time-control, .ring-button, .board';
+      expect(await layoutProblems(page, parts), `${width}×${height}`).toEqual([]);
+      expect(await squeezedButtons(page, '.side-button, .network-indicator'), `${width}×${height}`).toEqual(
+        [],
+      );
+    }
   }
   await page.setViewportSize({ width: 412, height: 915 });
 }
@@ -67,14 +77,21 @@ describe('online play in Chromium against the real server', () => {
     for (const name of [
       'سریع (سه حرکت در یک دقیقه)',
       'کمی سریع (دو حرکت در یک دقیقه)',
-      'کمی مهلتدار (سه حرکت در دو دقیقه)',
+      'کمی مهلت‌دار (سه حرکت در دو دقیقه)',
     ]) {
       expect(await setup.getByRole('checkbox', { name, exact: true }).isChecked()).toBe(true);
     }
     const level = setup.locator('select');
     expect(await level.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
-      'سطح ۱ ورودی ٥٠ سکه',
+      'سطح ۱ ورودی ۵۰ سکه',
     );
+    // One digit set: the levels' fees in the Persian digits of the fixed texts beside them.
+    expect(await level.evaluate((s: HTMLSelectElement) => [...s.options].map((o) => o.textContent))).toEqual([
+      'سطح ۱ ورودی ۵۰ سکه',
+      'سطح ۲ ورودی ۵۰۰ سکه',
+      'سطح ۳ ورودی ۱۰۰۰ سکه',
+    ]);
+    expect(await setup.textContent()).not.toMatch(/[\u0660-\u0669]/);
     await shoot(a, 'setup-random');
     await press(setup, 'بریم');
     await dialog(a, waitingText).waitFor();
@@ -176,7 +193,7 @@ describe('online play in Chromium against the real server', () => {
     await details.waitFor();
     const radios = details.getByRole('radio');
     expect(await radios.count()).toBe(1);
-    const radio = details.getByRole('radio', { name: 'کمی مهلتدار', exact: true });
+    const radio = details.getByRole('radio', { name: 'کمی مهلت‌دار', exact: true });
     expect(await radio.isChecked()).toBe(true);
     await shoot(joiner, 'details');
     await press(details, 'بریم بازی');
@@ -218,7 +235,7 @@ describe('online play in Chromium against the real server', () => {
     const creatorName = await ownName(creator);
     const row = list.getByRole('button', { name: creatorName });
     await row.waitFor({ timeout: withinPoll });
-    await press(waiting, 'بیخیال');
+    await press(waiting, 'بی‌خیال');
     await waiting.waitFor({ state: 'detached' });
     await expect.poll(() => viewStack(creator)).toBe('65');
     // The list reloads every 2 s while it shows.
@@ -232,7 +249,7 @@ describe('online play in Chromium against the real server', () => {
     await dialog(page, randomTitle).waitFor();
     // The warning is shown, when it is, as the dialog opens.
     await page.waitForTimeout(1000);
-    const warning = page.getByRole('status').filter({ hasText: 'ارتباط باسرور برقرار نیست' });
+    const warning = page.getByRole('status').filter({ hasText: 'ارتباط با سرور برقرار نیست' });
     expect(await warning.count()).toBe(0);
   }, 60_000);
 });

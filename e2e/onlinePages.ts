@@ -14,9 +14,9 @@ export const createEntry = 'ایجاد بازی';
 export const listEntry = 'انتخاب بازی\r\nاز لیست';
 export const randomEntry = 'بازی\r\nتصادفی';
 export const leaveEntry = 'انصراف\r\nاز بازی';
-export const randomTitle = ':زمانبندی و سطح بازی';
-export const ownTitle = ':زمانبندی و تنظیمات';
-export const listTitle = 'بازیهای در انتظار حریف';
+export const randomTitle = ':زمان‌بندی و سطح بازی';
+export const ownTitle = ':زمان‌بندی و تنظیمات';
+export const listTitle = 'بازی‌های در انتظار حریف';
 export const detailsTitle = ':مشخصات بازی';
 export const waitingText = 'در انتظار ورود حریف هستیم';
 export const leaveTitle = 'با خروج شما حریف برنده خواهد شد';
@@ -63,10 +63,7 @@ export const clock = (page: Page, side: 'white' | 'black') => page.locator(`[dat
 export const coins = (page: Page) => page.locator('.coin-display');
 export const viewStack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
 
-const fromLocalDigits = (text: string) =>
-  text
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
+const fromLocalDigits = (text: string) => text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
 export const seconds = async (page: Page, side: 'white' | 'black') =>
   Number(fromLocalDigits((await clock(page, side).textContent()) ?? ''));
 export const balance = async (page: Page) => fromLocalDigits((await coins(page).textContent()) ?? '');
@@ -117,4 +114,19 @@ export async function move(mover: Page, watcher: Page, from: string, to: string,
   await mover.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: 2000 });
   await watcher.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: withinPoll });
   expect(await cell(watcher, from).getAttribute('data-piece')).toBeFalsy();
+  // Both screens say the move through their live region: the mover's own, and the opponent's on the
+  // watcher's.
+  const said = `${pieceWords(piece)} ${from} به ${to}`;
+  for (const page of [mover, watcher]) {
+    await expect
+      .poll(() =>
+        page.locator('.live-region').evaluate((region) => [...region.children].map((l) => l.textContent)),
+      )
+      .toContainEqual(expect.stringMatching(new RegExp(`^${said}`)));
+  }
 }
+
+const pieceNames: Record<string, string> = { p: 'پیاده', n: 'اسب', b: 'فیل', r: 'رخ', q: 'وزیر', k: 'شاه' };
+/** "اسب سفید" for "N": as a screen reader hears a piece. */
+const pieceWords = (letter: string) =>
+  `${pieceNames[letter.toLowerCase()]} ${letter === letter.toUpperCase() ? 'سفید' : 'سیاه'}`;

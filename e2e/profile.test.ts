@@ -72,7 +72,9 @@ describe('the profile against the real server', () => {
     const tiles = chooser.locator('.player-card');
     expect(await tiles.count()).toBe(27);
     expect(await tiles.nth(1).textContent()).toBe('رایگان');
-    expect(await tiles.nth(7).textContent()).toBe('١٠٠٠ سکه');
+    expect(await tiles.nth(7).textContent()).toBe('۱۰۰۰ سکه');
+    // One digit set: prices in the Persian digits (U+06F0–U+06F9), none in the Arabic-Indic ones.
+    expect(await chooser.textContent()).not.toMatch(/[\u0660-\u0669]/);
     await shoot(page, 'avatar-chooser');
     await chooser.locator('img[src$="/av07.png"]').click();
     await chooser.waitFor({ state: 'detached' });
@@ -91,6 +93,8 @@ describe('the profile against the real server', () => {
     const nameDialog = page.getByRole('dialog', { name: nameTitle });
     const field = nameDialog.getByRole('textbox', { name: 'ویرایش نام بازیکن' });
     await field.fill('شاه سیاه');
+    expect(await nameDialog.textContent()).toContain('هزینه ۸۰۰ سکه');
+    expect(await nameDialog.textContent()).not.toMatch(/[\u0660-\u0669]/);
     await shoot(page, 'name');
     await nameDialog.getByRole('button', { name: 'خوبه', exact: true }).click();
     expect(await besideCaption(profile, ':نام شما در بازی')).toBe('شاه سیاه');
@@ -100,7 +104,7 @@ describe('the profile against the real server', () => {
     expect(await coins(page).textContent()).toBe('x0');
 
     // Landscape: the same dialogs on a phone on its side.
-    await profile.getByRole('button', { name: 'بیخیال', exact: true }).click();
+    await profile.getByRole('button', { name: 'بی‌خیال', exact: true }).click();
     await page.setViewportSize({ width: 915, height: 412 });
     await page.reload();
     profile = await openProfile(page);
@@ -108,7 +112,7 @@ describe('the profile against the real server', () => {
     await profile.getByRole('button', { name: chooserTitle }).click();
     await page.getByRole('dialog', { name: chooserTitle }).waitFor();
     await shoot(page, 'avatar-chooser');
-    await page.getByRole('dialog', { name: chooserTitle }).getByRole('button', { name: 'بیخیال' }).click();
+    await page.getByRole('dialog', { name: chooserTitle }).getByRole('button', { name: 'بی‌خیال' }).click();
     await profile.getByRole('button', { name: /نام شما در بازی/ }).click();
     await page.getByRole('dialog', { name: nameTitle }).waitFor();
     await shoot(page, 'name');
@@ -120,7 +124,7 @@ describe('the profile against the real server', () => {
     page.setDefaultTimeout(15_000);
     await becomeGuest(page);
     await pressMenuEntry(page, 'بازی \r\nآفلاین \r\nبا ربات');
-    const options = page.getByRole('dialog', { name: 'گزینههای بازی' });
+    const options = page.getByRole('dialog', { name: 'گزینه‌های بازی' });
     await options.getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true }).click();
     await page.locator('.board').waitFor();
     const ownCard = page.locator('.player-panel.bottom .player-card');
@@ -134,7 +138,7 @@ describe('the profile against the real server', () => {
     expect(await coins(page).textContent()).toBe('x1000');
 
     await page.locator('.player-panel.top .player-card').click();
-    await page.getByRole('status').filter({ hasText: '🙂 شاید در نسخههای بعدی' }).waitFor();
+    await page.getByRole('status').filter({ hasText: '🙂 شاید در نسخه‌های بعدی' }).waitFor();
     expect(await page.getByRole('dialog', { name: profileTitle }).count()).toBe(0);
     await context.close();
   }, 120_000);

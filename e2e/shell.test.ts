@@ -76,15 +76,15 @@ describe('shell in Chromium', () => {
     await context.close();
   });
 
-  test('back asks "خارج میشوید؟" and "بیخیال" keeps home', async () => {
+  test('back asks "خارج می‌شوید؟" and "بی‌خیال" keeps home', async () => {
     const { context, page } = await freshPage();
     await page.locator('.ring.open').waitFor();
     await page.mouse.click(200, 400);
     await page.keyboard.press('Escape');
-    const question = page.getByRole('dialog', { name: 'خارج میشوید؟' });
+    const question = page.getByRole('dialog', { name: 'خارج می‌شوید؟' });
     await question.waitFor();
     await page.screenshot({ path: `${artifacts}/exit-question-portrait.png` });
-    await question.getByRole('button', { name: 'بیخیال', exact: true }).click();
+    await question.getByRole('button', { name: 'بی‌خیال', exact: true }).click();
     await question.waitFor({ state: 'detached' });
     expect(await stack(page)).toBe('65');
     await context.close();

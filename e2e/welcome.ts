@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 export const welcomeTitle = 'خوش آمدید';
-export const playOfflineLabel = 'آفلاین بازی میکنم';
+export const playOfflineLabel = 'آفلاین بازی می‌کنم';
 
 /** Waits for the welcome dialog, chooses to play offline, and waits until it has gone. */
 export async function skipWelcome(page: Page): Promise<void> {
@@ -14,7 +14,7 @@ export async function skipWelcome(page: Page): Promise<void> {
 }
 
 export const giftTitle = 'حساب کاربری برای شما ایجاد شد';
-export const guestLabel = 'فعلا به عنوان میهمان وارد میشم';
+export const guestLabel = 'فعلا به عنوان میهمان وارد می‌شم';
 
 /** Saves the sound settings, which open by themselves on home once there is an account and no dialog. */
 export async function pastSettings(page: Page): Promise<void> {

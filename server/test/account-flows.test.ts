@@ -142,9 +142,9 @@ describe('guest accounts', () => {
     const app = await openApp('offline', true);
     const welcome = await topDialog(app, 'option', welcomeTitle);
     expect(welcome.items.map((item) => item.label)).toEqual([
-      'فعلا به عنوان میهمان وارد میشم',
+      'فعلا به عنوان میهمان وارد می‌شم',
       'رمز ورود دارم',
-      'آفلاین بازی میکنم',
+      'آفلاین بازی می‌کنم',
     ]);
     expect(app.viewStack).toEqual([ViewCode.home, ViewCode.welcome, ViewCode.home, ViewCode.welcome]);
     await showWelcomeDialog(app);
@@ -163,7 +163,7 @@ describe('guest accounts', () => {
     showAccountNeeded(app);
     const prompt = await topDialog(app, 'option', ':حساب کاربری');
     expect(app.viewStack).toEqual([ViewCode.home]);
-    expect(prompt.items.map((item) => item.label)).toEqual(['بریم برای حساب کاربری', 'بیخیال']);
+    expect(prompt.items.map((item) => item.label)).toEqual(['بریم برای حساب کاربری', 'بی‌خیال']);
     prompt.press(1);
     (await topDialog(app, 'option', welcomeTitle)).press(3);
     await until(() => app.ui.dialogs.length === 0);
@@ -246,7 +246,7 @@ describe('passwords and logging in elsewhere', () => {
     dialog.setPassword('short');
     dialog.done();
     expect(app.ui.topDialog()).toBe(dialog);
-    // "بیخیال" clears the fields and goes back to the welcome, which the page offers again.
+    // "بی‌خیال" clears the fields and goes back to the welcome, which the page offers again.
     dialog.cancel();
     await welcome;
     expect(app.accountUi.passwordField).toBe('');

@@ -8,9 +8,9 @@ export const passwordCaption = ' :رمز ورود';
 export const detailsText =
   'شناسه کاربر و رمز ورود را با دقت یادداشت کرده و در اختیار دیگران قرار ندهید\r\nدارنده رمز ورود صاحب حساب کاربری خواهد بود';
 export const notedLabel = 'یادداشت کردم';
-export const copyLabel = 'کپی در کلیپبرد';
-export const copiedNotice = 'رمز و شناسه در کلیپبرد کپی شد';
-export const copyFailedNotice = 'کپی رمز در کلیپبرد ';
+export const copyLabel = 'کپی در کلیپ‌برد';
+export const copiedNotice = 'رمز و شناسه در کلیپ‌برد کپی شد';
+export const copyFailedNotice = 'کپی رمز در کلیپ‌برد ';
 export const copyFailedCode = 100;
 export const copiedNoticeDelayMs = 200;
 

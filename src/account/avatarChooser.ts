@@ -4,7 +4,7 @@ import { avatarCount, type PlayerCard, PlayerCardMode, playerCard } from './play
 import type { PendingItems } from './purchase';
 
 export const avatarChooserTitle = 'انتخاب آواتار';
-export const cancelLabel = 'بیخیال';
+export const cancelLabel = 'بی‌خیال';
 
 export interface AvatarChooserDialog extends DialogBase {
   readonly kind: 'avatarChooser';
@@ -12,7 +12,7 @@ export interface AvatarChooserDialog extends DialogBase {
   /** Of the scrolling grid of tiles. */
   readonly gridHeight: number;
   readonly tiles: readonly PlayerCard[];
-  /** "بیخیال", a tap outside and the back key: no change. */
+  /** "بی‌خیال", a tap outside and the back key: no change. */
   dismiss(): void;
 }
 

@@ -17,7 +17,7 @@ export const identifierLabel = 'شناسه کاربر';
 export const passwordLabel = 'رمز ورود فعلی';
 export const passwordHint = 'رمز ورود ۱۰ حرفی است';
 export const doneLabel = 'تمام';
-export const cancelLabel = 'بیخیال';
+export const cancelLabel = 'بی‌خیال';
 export const badPasswordToast = 'رمز ورود ۱۰ حرفی و انگلیسی است';
 export const badPasswordColour = 0xe648031f;
 export const logInNoticeText = 'اتصال به حساب';
@@ -45,7 +45,7 @@ export interface CredentialsDialog extends DialogBase {
   setPassword(text: string): void;
   /** "تمام": closes only when the password passes. */
   done(): void;
-  /** "بیخیال". */
+  /** "بی‌خیال". */
   cancel(): void;
   /** A tap outside, or back. */
   dismiss(): void;

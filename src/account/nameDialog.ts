@@ -11,12 +11,12 @@ export const nameDialogTitle = ': نـام شما در بازی';
 export const nameFieldLabel = 'ویرایش نام بازیکن';
 export const nameFieldHint = `حداکثر ${toLocalDigits(maxNameLength)} حرف در حداکثر ۲ خط`;
 export const namePriceText = `هزینه ${toLocalDigits(namePrice)} سکه`;
-export const nameNote = '*نامهای زشت،توهینآمیز و یا مشکلدار حذف یا ویرایش خواهند شد';
+export const nameNote = '*نام‌های زشت،توهین‌آمیز و یا مشکل‌دار حذف یا ویرایش خواهند شد';
 export const nameTooLongNotice = 'طول نام وارد شده بیشتر از 20 حرف است';
 /** The server refuses a blank name; saying so here spares the player a failed purchase. */
-export const blankNameNotice = 'نام بازیکن نمیتواند خالی باشد';
+export const blankNameNotice = 'نام بازیکن نمی‌تواند خالی باشد';
 export const okLabel = 'خوبه';
-export const cancelLabel = 'بیخیال';
+export const cancelLabel = 'بی‌خیال';
 
 export interface NameDialog extends DialogBase {
   readonly kind: 'nameDialog';
@@ -27,7 +27,7 @@ export interface NameDialog extends DialogBase {
   setText(text: string): void;
   /** "خوبه": the text becomes the pending name when it is acceptable. */
   confirm(): void;
-  /** "بیخیال", a tap outside and the back key: no change. */
+  /** "بی‌خیال", a tap outside and the back key: no change. */
   dismiss(): void;
 }
 

@@ -18,8 +18,8 @@ export const changePasswordTitle = 'درخواست تغییر رمز ورود';
 export const attentionTitle = ':توجه';
 export const attentionIcon = 'assets/images/attention.svg';
 export const attentionText =
-  'شما باید پس از دریافت رمز، آن را بدقت یادداشت یا ذخیره نموده و در آینده درصورت نیاز به نصب مجدد بازی و یا تغییر رمز، از آن استفاده کنید\r\nدقت کنید که رمز ورود احتمالا فقط یکبار نمایش داده شده ولی برای احتیاط در کلیپ بُرد نیز کپی میشود';
-export const wantPasswordLabel = 'بله رمز ورود میخواهم';
+  'شما باید پس از دریافت رمز، آن را بدقت یادداشت یا ذخیره نموده و در آینده درصورت نیاز به نصب مجدد بازی و یا تغییر رمز، از آن استفاده کنید\r\nدقت کنید که رمز ورود احتمالا فقط یکبار نمایش داده شده ولی برای احتیاط در کلیپ بُرد نیز کپی می‌شود';
+export const wantPasswordLabel = 'بله رمز ورود می‌خواهم';
 export const maybeLaterLabel = 'شاید بعدا';
 export const passwordNoticeText = requestKinds.password.label;
 /** What the current password is sent as when a first one is asked for. */

@@ -10,11 +10,11 @@ afterEach(() => {
 
 describe('toLocalDigits', () => {
   test.each([
-    [1000, undefined, '١٠٠٠'],
+    [1000, undefined, '۱۰۰۰'],
     [0, 'هیچ', 'هیچ'],
-    [0, undefined, '٠'],
-    [9876543210, undefined, '٩٨٧٦٥٤٣٢١٠'],
-    [7, 'هیچ', '٧'],
+    [0, undefined, '۰'],
+    [9876543210, undefined, '۹۸۷۶۵۴۳۲۱۰'],
+    [7, 'هیچ', '۷'],
   ])('%i with zero text %s gives %s', (value, zeroText, expected) => {
     expect(toLocalDigits(value, zeroText)).toBe(expected);
   });
@@ -23,11 +23,11 @@ describe('toLocalDigits', () => {
 describe('playerCard', () => {
   test.each([
     { avatar: 1, image: 'assets/avatars/av01.png', price: 'رایگان' },
-    { avatar: 2, image: 'assets/avatars/av02.png', price: '١٠٠٠ سکه' },
-    { avatar: 26, image: 'assets/avatars/av26.png', price: '١٠٠٠ سکه' },
+    { avatar: 2, image: 'assets/avatars/av02.png', price: '۱۰۰۰ سکه' },
+    { avatar: 26, image: 'assets/avatars/av26.png', price: '۱۰۰۰ سکه' },
     { avatar: 27, image: 'assets/avatars/av00.png', price: 'رایگان', why: 'unknown numbers show avatar 0' },
     { avatar: -5, image: 'assets/avatars/av00.png', price: 'رایگان' },
-    { avatar: 999, image: 'assets/avatars/av999.png', price: '١٠٠٠ سکه', why: "the bot's picture" },
+    { avatar: 999, image: 'assets/avatars/av999.png', price: '۱۰۰۰ سکه', why: "the bot's picture" },
   ])('chooser tile of avatar $avatar', ({ avatar, image, price }) => {
     const { app } = testShell();
     const card = playerCard(app, undefined, 'x', '', -1, PlayerCardMode.chooser, avatar);
@@ -62,7 +62,7 @@ describe('playerCard', () => {
     playerCard(app, undefined, 'me', 'me#1', 0, PlayerCardMode.sidePanel, -1).tap();
     expect(openProfile).toHaveBeenCalledOnce();
     playerCard(app, undefined, 'other', 'other#2', 0, PlayerCardMode.sidePanel, 3).tap();
-    expect(app.ui.notice?.text).toBe('🙂 شاید در نسخههای بعدی');
+    expect(app.ui.notice?.text).toBe('🙂 شاید در نسخه‌های بعدی');
     expect(openProfile).toHaveBeenCalledOnce();
     app.dispose();
   });

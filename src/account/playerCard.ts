@@ -8,7 +8,7 @@ export const avatarCount = 27;
 export const botAvatar = 999;
 export const freeAvatarLabel = 'رایگان';
 export const avatarPrice = 1000;
-export const laterVersionsNotice = '🙂 شاید در نسخههای بعدی';
+export const laterVersionsNotice = '🙂 شاید در نسخه‌های بعدی';
 export const opponentProfileReport = 'User needs to view opment profile!';
 
 export const PlayerCardMode = { sidePanel: 0, chooser: 2 } as const;

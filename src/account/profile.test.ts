@@ -83,14 +83,14 @@ describe('the profile', () => {
       name: 'علی',
       passwordText: noPasswordText,
       statistics: [
-        { caption: ':برد', value: '١٢' },
+        { caption: ':برد', value: '۱۲' },
         { caption: ':باخت', value: 'هیچ' },
-        { caption: ':مساوی', value: '٣' },
+        { caption: ':مساوی', value: '۳' },
       ],
       rating: '1650',
       ratingTint: 0xfff0ddb4,
       pending: true,
-      closeLabel: 'بیخیال',
+      closeLabel: 'بی‌خیال',
     });
     app.account.accountFlags = 3;
     app.account.rating = -1;
@@ -108,7 +108,7 @@ describe('the profile', () => {
 
   test.each([
     { network: 'none', latency: [120], notice: '! نت نیست' },
-    { network: 'wifi', latency: [-4, 80], notice: '! ارتباط باسرور برقرار نیست' },
+    { network: 'wifi', latency: [-4, 80], notice: '! ارتباط با سرور برقرار نیست' },
     { network: 'wifi', latency: [-1], notice: undefined, why: 'nothing measured yet is no news' },
     { network: 'wifi', latency: [90], notice: undefined },
   ] as const)(
@@ -126,7 +126,7 @@ describe('the profile', () => {
     },
   );
 
-  test('a picked avatar stays pending until bought: "بیخیال" drops it, and the view code goes', async () => {
+  test('a picked avatar stays pending until bought: "بی‌خیال" drops it, and the view code goes', async () => {
     vi.useFakeTimers();
     const { app } = testShell();
     app.viewStack = [ViewCode.home, ViewCode.deviceMenu];

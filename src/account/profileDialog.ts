@@ -23,10 +23,10 @@ export const zeroText = 'هیچ';
 export const ratingCaption = ':امتیاز (رِیتینگ)';
 export const unknownRating = '؟';
 export const buyLabel = 'تایید و پرداخت سکه';
-export const cancelLabel = 'بیخیال';
+export const cancelLabel = 'بی‌خیال';
 export const okLabel = 'خوبه';
 export const noNetworkNotice = '! نت نیست';
-export const serverUnreachableNotice = '! ارتباط باسرور برقرار نیست';
+export const serverUnreachableNotice = '! ارتباط با سرور برقرار نیست';
 export const unreachableCode = 65322;
 
 /** The rating icon's tint (ARGB) by tier. */
@@ -57,7 +57,7 @@ export interface ProfileRows {
   readonly statistics: readonly ProfileStatistic[];
   readonly rating: string;
   readonly ratingTint: number;
-  /** The pay button is shown, and the closing button says "بیخیال". */
+  /** The pay button is shown, and the closing button says "بی‌خیال". */
   readonly pending: boolean;
   readonly closeLabel: string;
 }
@@ -98,7 +98,7 @@ export interface ProfileDialog extends DialogBase {
   requestPassword(): void;
   /** "تایید و پرداخت سکه". */
   buy(): void;
-  /** "خوبه" or "بیخیال", and the back key. */
+  /** "خوبه" or "بی‌خیال", and the back key. */
   dismiss(): void;
 }
 

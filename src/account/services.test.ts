@@ -316,7 +316,7 @@ describe('support', () => {
   });
 });
 
-test('a tap outside the support dialog closes it as "بیخیال" does, and leaves no game', async () => {
+test('a tap outside the support dialog closes it as "بی‌خیال" does, and leaves no game', async () => {
   const { app } = accountApp();
   const leave = vi.fn(async () => 0);
   app.features.leaveOnlineGame = leave;

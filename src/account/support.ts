@@ -13,7 +13,7 @@ export const supportTitle = ': پیام برای پشتیبانی';
 export const supportFieldLabel = 'پیام';
 export const supportHint = 'انتقاد، پیشنهاد، یا هرمشکلی با بازی دارید را بنویسید';
 export const supportSendLabel = 'فرستاده شود';
-export const supportCancelLabel = 'بیخیال';
+export const supportCancelLabel = 'بی‌خیال';
 export const supportMaxLines = 5;
 export const emptyMessageNotice = 'لطفا ابتدا پیامتان را تایپ کنید';
 export const shortMessageNotice = 'لطفا توضیحات بیشتری وارد کنید';
@@ -34,7 +34,7 @@ export interface SupportDialog extends DialogBase {
   setText(text: string): void;
   /** "فرستاده شود". */
   send(): Promise<void>;
-  /** "بیخیال". */
+  /** "بی‌خیال". */
   cancel(): void;
   /** The back key or a tap outside. */
   dismiss(): void;
@@ -102,7 +102,7 @@ export function openSupport(app: App): SupportDialog {
       close();
       app.redrawPage(() => popView(app));
     },
-    // A tap outside or back is a change of mind, as "بیخیال" is; leaving a game over it would lose one.
+    // A tap outside or back is a change of mind, as "بی‌خیال" is; leaving a game over it would lose one.
     dismiss() {
       dialog.cancel();
     },

@@ -25,9 +25,9 @@ import { logIn } from './login';
 export const welcomeTitle = 'خوش آمدید';
 export const welcomeText = 'Welcome to Kavirand chess';
 export const welcomeIcon = 'assets/images/welcome.png';
-export const guestLabel = 'فعلا به عنوان میهمان وارد میشم';
+export const guestLabel = 'فعلا به عنوان میهمان وارد می‌شم';
 export const havePasswordLabel = 'رمز ورود دارم';
-export const playOfflineLabel = 'آفلاین بازی میکنم';
+export const playOfflineLabel = 'آفلاین بازی می‌کنم';
 export const waitNotice = ' ⏳ ... چند لحظه';
 export const giftTitle = 'حساب کاربری برای شما ایجاد شد';
 export const giftIcon = 'assets/images/gift.png';
@@ -38,7 +38,7 @@ export const accountNeededTitle = ':حساب کاربری';
 export const accountNeededText =
   'برای دریافت سکه شما نیاز دارید که یک حساب کاربری ایجاد کنید و یا به حساب کاربریتان متصل شوید';
 export const toAccountLabel = 'بریم برای حساب کاربری';
-export const notNowLabel = 'بیخیال';
+export const notNowLabel = 'بی‌خیال';
 export const accountIcon = 'assets/images/menu/profile.svg';
 
 const welcomeChoices = { guest: 1, logIn: 2, offline: 3 } as const;

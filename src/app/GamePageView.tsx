@@ -1,13 +1,13 @@
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { App } from './App';
 import { coinImage, coinLabel, coinLabelPulses, pressCoinDisplay } from './coinDisplay';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame, DialogOnTop } from './DialogFrame';
 import type { Dialog, DialogKind, DialogKinds } from './dialogs';
 import { useAppVersion, useCoinBalance } from './hooks';
-import { LayoutMode, landscapeSidePanelWidth } from './layout';
+import { LayoutMode, landscapeSidePanelWidth, shareAndSaveOnTop } from './layout';
 import { pageFrame } from './mainPage';
 import { homeButtonLabel, menuIcons, pressHomeButton } from './menus';
-import { NoticeView } from './NoticeView';
+import { LiveRegion, NoticeView } from './NoticeView';
 import { RingMenu } from './RingMenu';
 import type { PageFrame } from './shellState';
 import { gameBit, menuBit, ViewCode } from './viewStack';
@@ -15,7 +15,7 @@ import './shell.css';
 
 export const appTitle = 'شطرنج کاویرند';
 export const saveButtonName = 'ذخیره بازی';
-export const shareButtonName = 'اشتراک گذاری';
+export const shareButtonName = 'اشتراک‌گذاری';
 
 function CoinDisplay({ app }: { app: App }) {
   const label = coinLabel(useCoinBalance(app));
@@ -77,14 +77,20 @@ function SidePanel({ app, frame }: { app: App; frame: PageFrame }) {
   if (inGame && frame.layoutMode === LayoutMode.portrait) {
     // During a game in portrait the network indicator has a strip of its own at the top, and the panel
     // runs along the bottom, drawn left to right so that the menu button keeps the right corner free.
+    // A narrow screen has no room there for share and save: they join the network indicator.
+    const onTop = shareAndSaveOnTop(frame.width, frame.layoutMode);
     return (
       <>
-        <div className="network-strip">{network}</div>
+        <div className="network-strip">
+          {onTop && share}
+          {network}
+          {onTop && save}
+        </div>
         <aside className="side-panel row game-bottom" dir="ltr" style={{ height: frame.sidePanelSize }}>
           {LocalPanel && <LocalPanel app={app} />}
           <CoinDisplay app={app} />
-          {share}
-          {save}
+          {!onTop && share}
+          {!onTop && save}
         </aside>
       </>
     );
@@ -138,14 +144,18 @@ function DialogEntry<K extends DialogKind>({
   return View ? createElement(View, { app, dialog }) : <PlainDialog app={app} dialog={dialog} />;
 }
 
+/** The open dialogs; only the newest is modal, those under it are inert as the page is. */
 function DialogLayer({ app }: { app: App }) {
+  const top = app.ui.dialogs.length - 1;
   return (
     <>
-      {app.ui.dialogs.map((dialog, index): ReactNode => {
-        // A dialog's place in the stack is its identity while it is open.
-        const key = index;
-        return <DialogEntry key={key} app={app} dialog={dialog} />;
-      })}
+      {app.ui.dialogs.map(
+        (dialog, index): ReactNode => (
+          <DialogOnTop.Provider key={app.ui.dialogId(dialog)} value={index === top}>
+            <DialogEntry app={app} dialog={dialog} />
+          </DialogOnTop.Provider>
+        ),
+      )}
     </>
   );
 }
@@ -172,6 +182,9 @@ export function GamePageView({ app }: { app: App }) {
   }
   const Screen = app.views.screenView(frame.view);
   const inGame = !Screen && (frame.pageView & gameBit) !== 0;
+  // Behind an open dialog the page can be neither reached, read nor pressed; aria-hidden says it to
+  // assistive technology that does not yet know inert.
+  const behindDialog = app.ui.dialogs.length > 0;
   const bodyClass =
     frame.layoutMode === LayoutMode.landscape
       ? 'page-body landscape'
@@ -186,7 +199,7 @@ export function GamePageView({ app }: { app: App }) {
       data-view-stack={app.viewStack.join(' ')}
       style={{ backgroundImage: `url(${app.platform.assets.url(frame.background)})` }}
     >
-      <div className={bodyClass}>
+      <div className={bodyClass} inert={behindDialog} aria-hidden={behindDialog || undefined}>
         <SidePanel app={app} frame={frame} />
         <section className="page-content">
           {inGame && GameView ? (
@@ -199,15 +212,28 @@ export function GamePageView({ app }: { app: App }) {
         </section>
       </div>
       {frame.menu === 'none' ? (
-        <button type="button" className="home-button" onClick={() => pressHomeButton(app)}>
+        <button
+          type="button"
+          className="home-button"
+          inert={behindDialog}
+          aria-hidden={behindDialog || undefined}
+          onClick={() => pressHomeButton(app)}
+        >
           <img src={app.platform.assets.url(menuIcons.home)} alt="" />
           <span>{homeButtonLabel}</span>
         </button>
       ) : (
-        <RingMenu app={app} kind={frame.menu} width={frame.width} height={frame.height} />
+        <RingMenu
+          app={app}
+          kind={frame.menu}
+          width={frame.width}
+          height={frame.height}
+          inert={behindDialog}
+        />
       )}
       <DialogLayer app={app} />
       <NoticeView app={app} />
+      <LiveRegion app={app} />
     </main>
   );
 }

@@ -2,7 +2,7 @@ import type { App } from './App';
 import { DialogFrame } from './DialogFrame';
 import { type OptionDialog, optionDialogLayout } from './optionDialog';
 import { textDirection } from './textDirection';
-import { cssColour } from './theme';
+import { opaqueColour } from './theme';
 import './OptionDialogView.css';
 
 // Sides of the right-to-left page, so that a text laid out left to right for its leading mark keeps them.
@@ -28,7 +28,7 @@ export function OptionDialogView({ app, dialog }: { app: App; dialog: OptionDial
     <DialogFrame
       label={dialog.title}
       className="option-dialog"
-      style={{ width: layout.width, background: cssColour(dialog.backgroundColour) }}
+      style={{ width: layout.width, background: opaqueColour(dialog.backgroundColour) }}
     >
       <div className="option-title-area">
         {dialog.icon && (

@@ -1,4 +1,6 @@
+import { useEffect, useRef } from 'react';
 import type { App } from './App';
+import { ringEntryDiameter } from './layout';
 import {
   menuButtonGoesHome,
   menuButtonName,
@@ -26,11 +28,14 @@ export function RingMenu({
   kind,
   width,
   height,
+  inert,
 }: {
   app: App;
   kind: MenuKind;
   width: number;
   height: number;
+  /** Behind a dialog. */
+  inert: boolean;
 }) {
   const open = app.page.shell.menuOpen;
   const entries = menuEntries(app, kind);
@@ -39,8 +44,37 @@ export function RingMenu({
   const offsets = entryOffsets(entries.length, radius);
   const labelSize = Math.max(width, height) / 51;
   const goesHome = menuButtonGoesHome(kind);
+  const button = useRef<HTMLButtonElement>(null);
+  const ring = useRef<HTMLDivElement>(null);
+  // A ring that closes with focus on one of its entries hands focus to its button, not to the body.
+  useEffect(() => {
+    if (open) return;
+    const active = document.activeElement;
+    if (active?.classList.contains('ring-entry') && ring.current?.contains(active)) button.current?.focus();
+  }, [open]);
   return (
-    <div className={`ring${open ? ' open' : ''}`} style={{ ['--ring-button' as string]: `${size}px` }}>
+    <div
+      ref={ring}
+      className={`ring${open ? ' open' : ''}`}
+      inert={inert}
+      aria-hidden={inert || undefined}
+      style={{
+        ['--ring-button' as string]: `${size}px`,
+        ['--ring-entry' as string]: `${ringEntryDiameter(entries.length, radius)}px`,
+      }}
+    >
+      {/* First in the page's order, so that Tab goes from the button straight to the entries. */}
+      <button
+        ref={button}
+        type="button"
+        className="ring-button"
+        aria-label={menuButtonName}
+        aria-expanded={goesHome ? undefined : open}
+        style={{ width: size, height: size }}
+        onClick={() => pressMenuButton(app)}
+      >
+        <img src={app.platform.assets.url(goesHome ? menuIcons.home : menuIcons.menu)} alt="" />
+      </button>
       {entries.map((entry, i) => (
         <button
           type="button"
@@ -49,8 +83,8 @@ export function RingMenu({
           key={i}
           className="ring-entry"
           aria-label={entry.label}
+          inert={!open}
           aria-hidden={!open}
-          tabIndex={open ? 0 : -1}
           style={{
             transform: open
               ? `translate(${offsets[i].x}px, ${offsets[i].y}px) scale(1)`
@@ -66,16 +100,6 @@ export function RingMenu({
           </span>
         </button>
       ))}
-      <button
-        type="button"
-        className="ring-button"
-        aria-label={menuButtonName}
-        aria-expanded={goesHome ? undefined : open}
-        style={{ width: size, height: size }}
-        onClick={() => pressMenuButton(app)}
-      >
-        <img src={app.platform.assets.url(goesHome ? menuIcons.home : menuIcons.menu)} alt="" />
-      </button>
     </div>
   );
 }

@@ -31,13 +31,13 @@ describe('system back action', () => {
     },
   );
 
-  test('on home it asks; "بیخیال" keeps home and "بله" exits with status 0 through view 152', async () => {
+  test('on home it asks; "بی‌خیال" keeps home and "بله" exits with status 0 through view 152', async () => {
     const { app, exits } = testShell();
     backAction(app);
     const question = topOption(app);
     expect(question.title).toBe(exitQuestion);
     expect(question.text).toBe('');
-    expect(question.items.map((item) => item.label)).toEqual(['بیخیال', 'بله']);
+    expect(question.items.map((item) => item.label)).toEqual(['بی‌خیال', 'بله']);
     question.press(1);
     expect(app.viewStack).toEqual([65]);
     expect(exits).toEqual([]);

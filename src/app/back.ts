@@ -4,8 +4,8 @@ import { menuIcons } from './menus';
 import { showOptionDialog } from './optionDialog';
 import { currentView, goHome, ViewCode } from './viewStack';
 
-export const exitQuestion = 'خارج میشوید؟';
-export const keepLabel = 'بیخیال';
+export const exitQuestion = 'خارج می‌شوید؟';
+export const keepLabel = 'بی‌خیال';
 export const yesLabel = 'بله';
 
 /** Asks before leaving the app from the home screen. */

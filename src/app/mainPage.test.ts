@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { layoutFor } from './layout';
+import { LayoutMode, layoutFor, ringEntryDiameter, shareAndSaveOnTop } from './layout';
 import {
   afterStoreLoaded,
   networkGone,
@@ -126,6 +126,30 @@ describe('layout mode', () => {
     [1000, 1310, 0, 100],
   ])('%i x %i → mode %i, side panel %s', (width, height, mode, side) => {
     expect(layoutFor(width, height)).toEqual(side === undefined ? { mode } : { mode, sidePanelSize: side });
+  });
+
+  test.each([
+    // A 360-px phone's bottom bar cannot hold them beside the card, the coin display and the menu.
+    [360, LayoutMode.portrait, true],
+    [399, LayoutMode.portrait, true],
+    [412, LayoutMode.portrait, false],
+    // Other modes keep them in their side column.
+    [360, LayoutMode.nearSquare, false],
+    [380, LayoutMode.landscape, false],
+  ])('share and save on top at %i px in mode %i: %s', (width, mode, onTop) => {
+    expect(shareAndSaveOnTop(width, mode)).toBe(onTop);
+  });
+
+  test.each([
+    // Radius 0.62 × the shorter side, as the ring draws it.
+    [5, 360 * 0.62, 83],
+    [5, 412 * 0.62, 95],
+    [4, 360 * 0.62, 96],
+    [1, 100, 96],
+  ])('%i ring entries on a radius of %d are %i px across and keep apart', (count, radius, diameter) => {
+    expect(ringEntryDiameter(count, radius)).toBe(diameter);
+    // Neighbouring centres are a chord apart; two entries meet when it is shorter than a diameter.
+    if (count > 1) expect(2 * radius * Math.sin(Math.PI / 4 / (count - 1))).toBeGreaterThan(diameter);
   });
 
   test('the side panel keeps its size in landscape shapes and follows rotation', () => {

@@ -47,7 +47,7 @@ describe('settings dialog', () => {
       ['هیچ صدایی نباشد', false, false],
       ['موزیک اینترو', false, false],
       ['موزیک انتظار', true, false],
-      ['جلوههای صوتی', true, false],
+      ['جلوه‌های صوتی', true, false],
     ]);
     dialog.toggle('silence');
     dialog.toggle('intro');
@@ -57,7 +57,7 @@ describe('settings dialog', () => {
       ['هیچ صدایی نباشد', true, false],
       ['موزیک اینترو', true, true],
       ['موزیک انتظار', true, true],
-      ['جلوههای صوتی', true, true],
+      ['جلوه‌های صوتی', true, true],
     ]);
   });
 

@@ -32,7 +32,7 @@ const rowTexts: Readonly<Record<SettingsRowKind, { title: string; subtitle?: str
   silence: { title: 'هیچ صدایی نباشد' },
   intro: { title: 'موزیک اینترو', subtitle: '(در هنگام باز کردن اپ)', bit: introBit },
   waiting: { title: 'موزیک انتظار', subtitle: 'برای آغاز بازی آنلاین', bit: waitingMusicBit },
-  effects: { title: 'جلوههای صوتی', subtitle: 'درون بازی', bit: effectsBit },
+  effects: { title: 'جلوه‌های صوتی', subtitle: 'درون بازی', bit: effectsBit },
 };
 
 export interface SettingsDialog extends DialogBase {

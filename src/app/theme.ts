@@ -30,6 +30,14 @@ export function fillTheme(theme: BoardTheme): void {
 }
 
 /** An ARGB colour as CSS. */
+/**
+ * `argb` made opaque, for what carries text above the page (dialogs, notices, toasts): a see-through
+ * colour let the board's pieces show through the words.
+ */
+export function opaqueColour(argb: number): string {
+  return cssColour((argb | 0xff000000) >>> 0);
+}
+
 export function cssColour(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;

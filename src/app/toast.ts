@@ -8,7 +8,7 @@ export const toastMs = 1000;
 export function showToast(app: App, colour: number, text: string): void {
   const toast: ShownToast = { text, colour, shownAt: app.platform.clock.now() };
   app.ui.toast = toast;
-  app.ui.changed();
+  app.ui.announce(text);
   app.ui.after(toastMs, () => {
     if (app.ui.toast !== toast) return;
     app.ui.toast = undefined;

@@ -15,16 +15,29 @@ export interface ShownToast {
   readonly shownAt: number;
 }
 
+/** One sentence for the live region; `serial` tells a repeat of the same words from the old one. */
+export interface Announcement {
+  readonly text: string;
+  readonly serial: number;
+}
+
+/** How many of the latest announcements the region keeps, so that two in one moment are both read. */
+export const announcementsKept = 3;
+
 /** What is open above the page, as data: the view draws it, tests press it. */
 export class UiModel {
   /** Open dialogs, the newest last. */
   dialogs: Dialog[] = [];
   notice: ShownNotice | undefined = undefined;
   toast: ShownToast | undefined = undefined;
+  /** The latest sentences for screen readers, the newest last; the page's one live region reads them. */
+  announcements: Announcement[] = [];
   /** Measures text for layout decisions; the browser replaces it with a canvas measurer. */
   textWidth: TextWidth = approximateTextWidth;
   /** Grows by one at every change, so that a view can tell it must draw again. */
   version = 0;
+  private dialogIds = new WeakMap<Dialog, number>();
+  private lastDialogId = 0;
   private listeners = new Set<() => void>();
   private timers = new Set<TimerHandle>();
   private disposed = false;
@@ -66,9 +79,31 @@ export class UiModel {
     this.timers.delete(handle);
   }
 
+  /**
+   * Says `text` through the page's live region (moves, check, results, notices and toasts alike) and
+   * marks the model changed; an empty text says nothing.
+   */
+  announce(text: string): void {
+    const trimmed = text.trim();
+    if (trimmed !== '') {
+      const serial = (this.announcements[this.announcements.length - 1]?.serial ?? 0) + 1;
+      this.announcements = [...this.announcements, { text: trimmed, serial }].slice(-announcementsKept);
+    }
+    this.changed();
+  }
+
   pushDialog(dialog: Dialog): void {
+    this.dialogIds.set(dialog, ++this.lastDialogId);
     this.dialogs.push(dialog);
     this.changed();
+  }
+
+  /**
+   * A number that names an open dialog for as long as it is open: the view draws each dialog anew by
+   * it, so that one that takes the place of another is a new dialog that takes focus.
+   */
+  dialogId(dialog: Dialog): number {
+    return this.dialogIds.get(dialog) ?? 0;
   }
 
   removeDialog(dialog: Dialog): void {

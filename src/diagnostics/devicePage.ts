@@ -99,7 +99,7 @@ export function deviceRows(facts: DeviceFacts): TableRow[] {
   const rows: TableRow[] = [];
   if (info) rows.push([deviceNameText(info), 'نام و مدل دستگاه']);
   rows.push([osText(info), ' سیستم عامل']);
-  rows.push([system && system.cores > 0 ? String(system.cores) : unknownValue, ' تعداد هستههای سیپییو']);
+  rows.push([system && system.cores > 0 ? String(system.cores) : unknownValue, ' تعداد هسته‌های سیپییو']);
   const side = (n: number) => Math.trunc(n * screen.pixelRatio);
   rows.push([`${side(screen.width)} x ${side(screen.height)}`, 'اندازه تصویر']);
   rows.push([

@@ -19,7 +19,7 @@ function SavedGameKey({ gameKey }: { gameKey: string }) {
   );
 }
 
-/** The saved games; a tap outside or "بیخیال" closes it, a row restores its game. */
+/** The saved games; a tap outside or "بی‌خیال" closes it, a row restores its game. */
 export function SavedGamesView({ dialog }: { app: App; dialog: SavedGamesDialog }) {
   return (
     <DialogFrame label={dialog.title} className="game-dialog" onOutside={dialog.dismiss}>

@@ -71,26 +71,22 @@ export interface BoardCell {
   /** A legal target of the selected piece. */
   readonly target: boolean;
   readonly selected: boolean;
-  /** The king of the side to move, in check. */
-  readonly inCheck: boolean;
-}
-
-/** The square of the side to move's king when it is in check. */
-function checkedKing(app: App): Square | undefined {
-  const board = app.game.board;
-  if (!board) return undefined;
-  const white = app.game.sideToMove === 1;
-  const king = white ? 20000 : -20000;
-  for (let row = 0; row < 8; row++) {
-    const col = board.squares[row].indexOf(king);
-    if (col < 0) continue;
-    return board.isKingAttacked(board.squares, white, board.whiteAtBottom) ? { row, col } : undefined;
-  }
-  return undefined;
+  /** One of the two squares of the last move. */
+  readonly lastMove: boolean;
+  /** The king of the side to move, standing in check. */
+  readonly check: boolean;
+  /** The board's one keyboard stop. */
+  readonly cursor: boolean;
 }
 
 function inList(squares: readonly Square[], row: number, col: number): boolean {
   return squares.some((s) => s.row === row && s.col === col);
+}
+
+/** Whether the king of the side to move stands in check on the board's position. */
+export function sideToMoveInCheck(app: App): boolean {
+  const board = app.game.board;
+  return board?.isKingAttacked(board.squares, app.game.sideToMove === 1, board.whiteAtBottom) ?? false;
 }
 
 /** The cells in reading order, coloured for the current selection and last move. */
@@ -101,7 +97,7 @@ export function boardCells(app: App): BoardCell[] {
   const whiteAtBottom = board?.whiteAtBottom ?? true;
   const last = page.lastMove;
   const lastShown = last !== undefined && (last.from.row !== last.to.row || last.from.col !== last.to.col);
-  const check = checkedKing(app);
+  const checkedKing = sideToMoveInCheck(app) ? (app.game.sideToMove === 1 ? 20000 : -20000) : 0;
   const cells: BoardCell[] = [];
   for (let i = 0; i < 64; i++) {
     const row = i >> 3;
@@ -115,15 +111,13 @@ export function boardCells(app: App): BoardCell[] {
         false;
       fill = colourMix(fill, attacked ? theme.attackedTargetColour : theme.targetColour);
     }
-    if (
+    const onLastMove =
       lastShown &&
-      !target &&
-      ((last.from.row === row && last.from.col === col) || (last.to.row === row && last.to.col === col))
-    ) {
+      ((last.from.row === row && last.from.col === col) || (last.to.row === row && last.to.col === col));
+    if (onLastMove && !target) {
       frame = theme.lastMoveColour;
       fill = colourMix(fill, theme.lastMoveColour);
     }
-    const inCheck = check?.row === row && check.col === col;
     const code = page.displayedSquares[row][col];
     cells.push({
       row,
@@ -136,7 +130,9 @@ export function boardCells(app: App): BoardCell[] {
       corner: cornerOf(row, col),
       target,
       selected: page.selectedSquare?.row === row && page.selectedSquare?.col === col,
-      inCheck,
+      lastMove: onLastMove,
+      check: checkedKing !== 0 && code === checkedKing,
+      cursor: page.cursor.row === row && page.cursor.col === col,
     });
   }
   return cells;

@@ -82,7 +82,7 @@ test.each([
 
 describe('timeControlText', () => {
   test('3 moves in 2 minutes, in the local digits', () => {
-    expect(timeControlText(onlineApp())).toBe(' ٣ حرکت\r\n در ٢ دقیقه');
+    expect(timeControlText(onlineApp())).toBe(' ۳ حرکت\r\n در ۲ دقیقه');
   });
 
   test.each([

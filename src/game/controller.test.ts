@@ -172,12 +172,12 @@ describe('the bot', () => {
     // The king in check is marked on the board, and only while it is in check.
     expect(
       boardCells(app)
-        .filter((c) => c.inCheck)
+        .filter((c) => c.check)
         .map((c) => c.name),
     ).toEqual(['e1']);
     await game.tap('c2');
     await game.tap('c3');
-    expect(boardCells(app).some((c) => c.inCheck)).toBe(false);
+    expect(boardCells(app).some((c) => c.check)).toBe(false);
   });
 
   test("the bot's mate shows its result and no check notice after it", async () => {
@@ -231,7 +231,7 @@ describe('the bot', () => {
     await game.advance(1200);
     expect(app.game.gameOver).toBe(true);
     expect(title).toContain(game.option().title);
-    expect(game.labels()).toEqual(['باشه', 'بیخیال']);
+    expect(game.labels()).toEqual(['باشه', 'بی‌خیال']);
   });
 
   test("a turn that stops being the bot's before its timer ends plays nothing", async () => {
@@ -261,7 +261,7 @@ describe('promotion', () => {
     const moving = game.tap('a8');
     const dialog = app.ui.topDialog();
     if (!isDialog(dialog, 'promotion')) throw new Error('no promotion dialog');
-    expect(dialog.title).toBe('مهرهات را انتخاب کن');
+    expect(dialog.title).toBe('مهره‌ات را انتخاب کن');
     expect(dialog.choices.map((c) => c.label)).toEqual(['Queen', 'Knight', 'Rook', 'Bishop']);
     expect(dialog.choices.map((c) => c.kind)).toEqual([
       ChessPiece.queen,
@@ -394,9 +394,9 @@ describe('the options menu', () => {
     'بازی تازه با مهره سفید',
     'بازی تازه با مهره سیاه',
     'ادامه بازی قبلی',
-    'انتخاب از بازیهای ذخیره شده',
+    'انتخاب از بازی‌های ذخیره شده',
     'FEN بازیابی یک بازی با کد فِن',
-    'بیخیال',
+    'بی‌خیال',
   ];
   test.each([
     { from: 'home', game: false, cancelGoesHome: true, close: 'cancel', view: ViewCode.home },
@@ -417,9 +417,9 @@ describe('the options menu', () => {
       if (withGame) startGame(app, PlayerKind.local, PlayerKind.bot, standardStartFen);
       if (!cancelGoesHome) app.viewStack = [ViewCode.home, ViewCode.offlineGame];
       const answer = showOptionsMenu(app, cancelGoesHome);
-      expect(game.option().title).toBe('گزینههای بازی');
+      expect(game.option().title).toBe('گزینه‌های بازی');
       expect(game.labels()).toEqual(withGame ? all : all.filter((label) => label !== 'ادامه بازی قبلی'));
-      if (close === 'cancel') await game.press('بیخیال');
+      if (close === 'cancel') await game.press('بی‌خیال');
       else game.option().dismiss();
       await game.advance(0);
       expect(await answer).toBe(close === 'cancel' ? 6 - (withGame ? 0 : 1) : 0);

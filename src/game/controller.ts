@@ -15,18 +15,19 @@ import {
   type Square,
 } from '../chess/types';
 import { showNotice } from '../net/notices';
+import { announceMove } from './announce';
 import { refreshBoard, startMoveHighlight } from './board';
 import './onlineHooks';
 import { showPromotionDialog } from './promotion';
 import { type ResultActions, showResult } from './results';
-import { PlayerKind } from './state';
+import { PlayerKind, startCursor } from './state';
 
 /** Player kinds: who plays a side. */
 export const botName = 'divo (ربات)';
 export const botAvatarNumber = 999;
 export const checkNotice = '♔  کیش';
 export const refusedMoveNotice = 'این حرکت مجاز نیست';
-export const sendFailureSuffix = ' در ارسال دادهها';
+export const sendFailureSuffix = ' در ارسال داده‌ها';
 export const botTurnDelayMs = 100;
 /** Added before the bot's first turn of a game, so that the screen settles first. */
 export const botStartDelayMs = 1000;
@@ -85,6 +86,7 @@ export function beginGame(
   }
   page.opponentCaption = '';
   clearSelection(app);
+  page.cursor = { ...startCursor };
   const text = fen.trim();
   app.game.sideToMove = text === '' || text.split(' ')[1] === 'w' ? 1 : 0;
   const whiteAtBottom = options.whiteAtBottom ?? whiteKind === PlayerKind.local;
@@ -172,6 +174,8 @@ async function playLocalMove(app: App, move: Move): Promise<void> {
       }
     : undefined;
   void playMoveSound(app);
+  const piece = board.squares[move.from.row][move.from.col];
+  const captured = board.squares[move.to.row][move.to.col];
   const promotion = board.makeMove(move);
   page.lastMove = copyMove(move);
   startMoveHighlight(app);
@@ -182,6 +186,7 @@ async function playLocalMove(app: App, move: Move): Promise<void> {
     // The back key on the promotion dialog cannot start another game, but a menu behind it could.
     if (page.board !== board) return;
   }
+  announceMove(app, move, piece, captured);
   if (!rollback) {
     app.game.sideToMove ^= 1;
     if (app.game.playerKinds[app.game.sideToMove] === PlayerKind.bot) scheduleBotTurn(app);
@@ -289,7 +294,10 @@ export async function playBotTurn(app: App): Promise<void> {
     startMoveHighlight(app);
     app.game.sideToMove ^= 1;
     void playMoveSound(app);
+    const piece = board.squares[answer.from.row][answer.from.col];
+    const captured = board.squares[answer.to.row][answer.to.col];
     await board.makeMove(answer);
+    announceMove(app, answer, piece, captured);
     clearSelection(app);
     // A mate has its result already: a check notice after it would come seconds late.
     if (

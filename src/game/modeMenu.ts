@@ -5,7 +5,7 @@ import { startGame } from './controller';
 import { PlayerKind } from './state';
 
 /** The title of the options menu and of the mode menu that a restored position offers. */
-export const optionsMenuTitle = 'گزینههای بازی';
+export const optionsMenuTitle = 'گزینه‌های بازی';
 export const modeMenuLabels = {
   whiteAgainstBot: 'من با مهره سفید، ربات سیاه',
   blackAgainstBot: 'من با مهره سیاه، ربات سفید',

@@ -13,9 +13,9 @@ export const optionsMenuLabels = {
   newWhite: 'بازی تازه با مهره سفید',
   newBlack: 'بازی تازه با مهره سیاه',
   continuePrevious: 'ادامه بازی قبلی',
-  savedGames: 'انتخاب از بازیهای ذخیره شده',
+  savedGames: 'انتخاب از بازی‌های ذخیره شده',
   fenEntry: 'FEN بازیابی یک بازی با کد فِن',
-  cancel: 'بیخیال',
+  cancel: 'بی‌خیال',
 } as const;
 
 function boardHasPieces(app: App): boolean {

@@ -2,7 +2,7 @@ import type { App } from '../app/App';
 import type { DialogBase } from '../app/dialogs';
 import { ChessPiece } from '../chess/types';
 
-export const promotionTitle = 'مهرهات را انتخاب کن';
+export const promotionTitle = 'مهره‌ات را انتخاب کن';
 
 /** The four choices in their order. */
 export const promotionChoices = [

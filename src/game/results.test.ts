@@ -39,7 +39,7 @@ describe('the bot form', () => {
       expect(titles).toContain(dialog.title);
       expect(['یک دست دیگه بزنیم ؟', 'دوباره بازی کنیم ؟']).toContain(dialog.text);
       expect(dialog).toMatchObject({ icon, iconSize: 40, backgroundColour: 0x640a0000 });
-      expect(game.labels()).toEqual(['باشه', 'بیخیال']);
+      expect(game.labels()).toEqual(['باشه', 'بی‌خیال']);
       dialog.dismiss();
     }
     // Both ends of the random source reach both ends of the lists.
@@ -124,7 +124,7 @@ describe('the two-player form', () => {
 });
 
 describe('the online form', () => {
-  const threeButtons = ['بازگشت به صفحه بازی', 'ادامه بازی با ربات', 'بیخیال'];
+  const threeButtons = ['بازگشت به صفحه بازی', 'ادامه بازی با ربات', 'بی‌خیال'];
   type Row = {
     why: string;
     localWhite: boolean;
@@ -174,7 +174,7 @@ describe('the online form', () => {
     {
       why: 'an own resignation with no bot move',
       ...{ localWhite: true, result: blackWins, reason: 5, title: 'حریف برنده شد', text: 'شما تسلیم شدید' },
-      ...{ buttons: ['بازگشت به صفحه بازی', 'پیش میاد'], counts: [0, 1, 0], botMoves: false },
+      ...{ buttons: ['بازگشت به صفحه بازی', 'پیش می‌آد'], counts: [0, 1, 0], botMoves: false },
     },
     {
       why: 'a stalemate of the local side',

@@ -43,7 +43,7 @@ export const resultTexts = {
   onlineWon: 'شما برنده شدید',
   onlineLost: 'حریف برنده شد',
   ok: 'باشه',
-  cancel: 'بیخیال',
+  cancel: 'بی‌خیال',
   backToBoard: 'بازگشت به صفحه بازی',
   continueWithBot: 'ادامه بازی با ربات',
 } as const;
@@ -69,7 +69,7 @@ function onlineText(
   }
   if (outcome === 'lost') {
     if (reason === 1) return { text: 'مات شدید', closing: 'خیالی نیست' };
-    if (reason === 5) return { text: 'شما تسلیم شدید', closing: 'پیش میاد' };
+    if (reason === 5) return { text: 'شما تسلیم شدید', closing: 'پیش می‌آد' };
     if (reason === 6) return { text: 'زمان شما تمام شد', closing: 'خیالی نیست' };
     return { text: '', closing: 'متوجه شدم' };
   }
@@ -231,6 +231,7 @@ export async function showResult(
   else form = twoPlayerForm(result);
   if (!form) return;
   const shown = form;
+  app.ui.announce([shown.title, shown.text].filter((part) => part !== '').join('، '));
   await new Promise<void>((resolve) =>
     app.ui.afterFrame(() => {
       void showOptionDialog(app, {

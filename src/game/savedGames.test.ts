@@ -109,7 +109,7 @@ describe('saving', () => {
   test('the list dialog is titled and closes with back', () => {
     const { app } = game;
     showSavedGames(app);
-    expect(list().title).toBe('فهرست بازیهای ذخیره شده');
+    expect(list().title).toBe('فهرست بازی‌های ذخیره شده');
     list().dismiss();
     expect(app.ui.dialogs).toEqual([]);
   });
@@ -134,7 +134,7 @@ describe('restoring', () => {
     expect(isDialog(app.ui.dialogs[0], 'savedGames')).toBe(false);
     await game.advance(1100);
     expect(game.lastMove()).toBe('e7e5');
-    expect(game.option().title).toBe('گزینههای بازی');
+    expect(game.option().title).toBe('گزینه‌های بازی');
   });
 
   test.each([
@@ -278,13 +278,13 @@ describe('sharing', () => {
       where: 'the main menu',
       view: ViewCode.home,
       text: 'شطرنج کاویرند :\r\n https://example.org/chess',
-      toast: 'متن لینک در کلیپبرد کپی شد',
+      toast: 'متن لینک در کلیپ‌برد کپی شد',
     },
     {
       where: 'a game',
       view: ViewCode.offlineGame,
       text: `شطرنج کاویرند :\r\n https://example.org/chess\r\nکد FEN بازی:\r\n${afterE4}`,
-      toast: 'کد بازی در کلیپبرد کپی شد',
+      toast: 'کد بازی در کلیپ‌برد کپی شد',
     },
   ])('from $where', async ({ view, text, toast }) => {
     const { app } = game;

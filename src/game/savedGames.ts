@@ -16,17 +16,17 @@ import { showOptionDialog } from '../app/optionDialog';
 
 export const savedNotice = '.بازی روی حافظه دستگاه ذخیره شد';
 export const deletedNotice = '.بازی از حافظه دستگاه حذف شد';
-export const savedGamesTitle = 'فهرست بازیهای ذخیره شده';
+export const savedGamesTitle = 'فهرست بازی‌های ذخیره شده';
 export const deleteGameLabel = 'این بازی حذف شود';
-export const cancelLabel = 'بیخیال';
+export const cancelLabel = 'بی‌خیال';
 export const fenEntryTitle = ' کد وارد کنید FEN';
 export const fenFieldLabel = 'FEN Code';
 export const fenDoneLabel = 'تمام';
 export const invalidFenToast = '!کد وارد شده معتبر نیست';
 export const invalidFenColour = 0xe648031f;
 export const shareTitle = 'شطرنج کاویرند';
-export const gameCopiedToast = 'کد بازی در کلیپبرد کپی شد';
-export const linkCopiedToast = 'متن لینک در کلیپبرد کپی شد';
+export const gameCopiedToast = 'کد بازی در کلیپ‌برد کپی شد';
+export const linkCopiedToast = 'متن لینک در کلیپ‌برد کپی شد';
 export const shareToastColour = 0xc8042845;
 export const shareToastDelayMs = 200;
 
@@ -92,7 +92,7 @@ export interface SavedGamesDialog extends DialogBase {
   readonly height: number;
   /** Restores the game of row `index`. */
   choose(index: number): void;
-  /** "بیخیال", the back key and a tap outside. */
+  /** "بی‌خیال", the back key and a tap outside. */
   dismiss(): void;
 }
 
@@ -189,7 +189,7 @@ export interface FenEntryDialog extends DialogBase {
   setText(text: string): void;
   /** "تمام": checks the text and offers the mode menu. */
   finish(): Promise<void>;
-  /** "بیخیال". */
+  /** "بی‌خیال". */
   cancel(): void;
   /** The back key or a tap outside. */
   dismiss(): void;

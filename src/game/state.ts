@@ -4,6 +4,9 @@ import type { Move, Square } from '../chess/types';
 export const PlayerKind = { bot: 0, local: 2, online: 3 } as const;
 export type PlayerKind = (typeof PlayerKind)[keyof typeof PlayerKind];
 
+/** A new game puts the keyboard on the bottom-left cell: a1 for white, h8 for black. */
+export const startCursor: Square = { row: 7, col: 0 };
+
 export const emptyMove = (): Move => ({ from: { row: 0, col: 0 }, to: { row: 0, col: 0 } });
 
 /** The game's state: the running game, its players and what the board shows of it. */
@@ -15,6 +18,8 @@ export class GameState {
   board: ChessBoard | undefined = undefined;
   selectedSquare: Square | undefined = undefined;
   legalTargets: Square[] = [];
+  /** The cell the keyboard is on (screen row and column): the board's one tab stop. */
+  cursor: Square = { ...startCursor };
   displayedSquares: number[][] = Array.from({ length: 8 }, () => new Array<number>(8).fill(0));
   lastMove: Move | undefined = undefined;
   animatedMove: Move | undefined = undefined;

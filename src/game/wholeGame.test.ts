@@ -48,5 +48,5 @@ test.each([
   expect(app.game.gameOver).toBe(true);
   expect(['من بردم', 'باختی']).toContain(game.option().title);
   expect(game.option().icon).toBe('assets/images/happy.png');
-  expect(game.labels()).toEqual(['باشه', 'بیخیال']);
+  expect(game.labels()).toEqual(['باشه', 'بی‌خیال']);
 });

@@ -15,6 +15,8 @@ export interface NoticeSurface {
   notice: ShownNotice | undefined;
   changed(): void;
   after(ms: number, fn: () => void): unknown;
+  /** Says a text through the page's live region. */
+  announce(text: string): void;
 }
 
 /**

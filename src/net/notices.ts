@@ -87,7 +87,7 @@ function failureMessage(app: NetHost, code: number, detail: number, text: string
     case FailureMark.network:
       return networkMessage(app.net.networkText, detail);
     case FailureMark.damaged:
-      return '!مشکلی در نت وجود دارد\r\n دادهها معیوب دریافت شدند';
+      return '!مشکلی در نت وجود دارد\r\n داده‌ها معیوب دریافت شدند';
     // Marks under which callers show a warning text of their own.
     case 0x29:
     case 0x2a:
@@ -95,7 +95,7 @@ function failureMessage(app: NetHost, code: number, detail: number, text: string
     case 0x30:
       return text;
     case FailureMark.busySlot:
-      return 'تاخیر در دریافت دادهها ⚠';
+      return 'تاخیر در دریافت داده‌ها ⚠';
     default:
       return genericMessage(code, text);
   }
@@ -171,7 +171,8 @@ export async function showNotice(
     durationMs: banner ? bannerMs : snackBarMs,
   };
   app.ui.notice = notice;
-  app.ui.changed();
+  // Spoken by the live region that is always on the page; the banner itself is only seen.
+  app.ui.announce(message);
   app.ui.after(notice.durationMs, () => {
     if (app.ui.notice !== notice) return;
     app.ui.notice = undefined;

@@ -518,7 +518,7 @@ describe('transport failures', () => {
   test.each([
     ['a reachable server', 'wifi', [12], 'Connection refused'],
     ['no network at all', 'none', [12], '!نت نیست'],
-    ['a failed reachability probe', 'wifi', [-4, 12], '! ارتباط باسرور برقرار نیست'],
+    ['a failed reachability probe', 'wifi', [-4, 12], '! ارتباط با سرور برقرار نیست'],
   ] as const)('a refused connection with %s', async (_name, network, latency, text) => {
     const app = newApp({ address: await closedPort() });
     app.networkStatus = network;

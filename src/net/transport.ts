@@ -30,7 +30,7 @@ export const requestHeaders: Readonly<Record<string, string>> = {
 };
 
 export const noNetworkText = '!نت نیست';
-export const serverUnreachableText = '! ارتباط باسرور برقرار نیست';
+export const serverUnreachableText = '! ارتباط با سرور برقرار نیست';
 
 // The operating system's own descriptions, by the error numbers the platform reports (Linux numbering).
 const osErrorDescriptions: Readonly<Record<number, string>> = {

@@ -2,7 +2,7 @@ import { lobbyTexts } from './dialogs';
 
 /**
  * A lobby dialog's two buttons in the order the dialog has them: its own action first (the waiting
- * list), or "بیخیال" first (the setup and details dialogs).
+ * list), or "بی‌خیال" first (the setup and details dialogs).
  */
 export function LobbyActions({
   label,

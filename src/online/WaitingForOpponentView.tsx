@@ -3,7 +3,7 @@ import { DialogFrame } from '../app/DialogFrame';
 import { lobbyTexts, type WaitingForOpponentDialog } from './dialogs';
 import './online.css';
 
-/** Shown while the game waits for its second player; only "بیخیال" or back closes it. */
+/** Shown while the game waits for its second player; only "بی‌خیال" or back closes it. */
 export function WaitingForOpponentView({ app, dialog }: { app: App; dialog: WaitingForOpponentDialog }) {
   return (
     <DialogFrame

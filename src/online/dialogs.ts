@@ -30,27 +30,27 @@ export const timeControlChoices: readonly TimeControlChoice[] = [
   },
   {
     bit: 4,
-    setupLabel: 'کمی مهلتدار\r\n(سه حرکت در دو دقیقه)',
-    title: 'کمی مهلتدار',
+    setupLabel: 'کمی مهلت‌دار\r\n(سه حرکت در دو دقیقه)',
+    title: 'کمی مهلت‌دار',
     subtitle: 'سه حرکت در ۲ دقیقه',
     listText: ' 3@2',
   },
 ];
 
 export const lobbyTexts = {
-  randomSetupTitle: ':زمانبندی و سطح بازی',
-  ownSetupTitle: ':زمانبندی و تنظیمات',
+  randomSetupTitle: ':زمان‌بندی و سطح بازی',
+  ownSetupTitle: ':زمان‌بندی و تنظیمات',
   wantsWhite: 'من با مهره سفید',
-  cancel: 'بیخیال',
+  cancel: 'بی‌خیال',
   go: ' بریم ',
-  waitingListTitle: 'بازیهای در انتظار حریف',
-  createOwn: 'بازی خودم را میسازم',
+  waitingListTitle: 'بازی‌های در انتظار حریف',
+  createOwn: 'بازی خودم را می‌سازم',
   detailsTitle: ':مشخصات بازی',
   whiteCaption: 'مهره سفید',
   blackCaption: 'مهره سیاه',
   ratingCaption: 'رِیتینگ حریف',
   feeCaption: 'ورودی',
-  controlsHeading: ':زمانبندی بازی',
+  controlsHeading: ':زمان‌بندی بازی',
   join: 'بریم بازی',
   you: 'شما',
   waitingText: 'در انتظار ورود حریف هستیم',
@@ -81,7 +81,7 @@ export interface GameSetupDialog extends DialogBase {
   setWantsWhite(on: boolean): void;
   /** " بریم ". */
   go(): void;
-  /** "بیخیال". */
+  /** "بی‌خیال". */
   cancel(): void;
   /** A tap beside it, or back. */
   dismiss(): void;
@@ -101,9 +101,9 @@ export interface WaitingGamesDialog extends DialogBase {
   readonly entries: readonly WaitingGameEntry[];
   /** A tap on a row: its details. */
   choose(entry: WaitingGameEntry): void;
-  /** "بازی خودم را میسازم". */
+  /** "بازی خودم را می‌سازم". */
   createOwn(): void;
-  /** "بیخیال". */
+  /** "بی‌خیال". */
   cancel(): void;
   dismiss(): void;
 }
@@ -120,7 +120,7 @@ export interface GameDetailsDialog extends DialogBase {
   choose(bit: TimeControlBit): void;
   /** "بریم بازی". */
   join(): void;
-  /** "بیخیال". */
+  /** "بی‌خیال". */
   cancel(): void;
   dismiss(): void;
 }
@@ -131,7 +131,7 @@ export interface WaitingForOpponentDialog extends DialogBase {
   readonly width: number;
   readonly text: string;
   readonly image: string;
-  /** "بیخیال": resigns the waiting game. */
+  /** "بی‌خیال": resigns the waiting game. */
   cancel(): void;
   /** Back: closes it without a result, which leaves the game. */
   dismiss(): void;

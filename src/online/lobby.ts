@@ -50,13 +50,13 @@ export const levelTexts = [
   'سطح ۳ ورودی ۱۰۰۰ سکه',
 ] as const;
 export const notEnoughCoinsText = 'شما سکه کافی برای این سطح را ندارید';
-export const storedDataFaultText = ' :مشکلی در دادههای ذخیره شده وجود دارد';
-export const unknownControlsText = 'زمانبندی ناشناخته، بروزرسانی کنید';
+export const storedDataFaultText = ' :مشکلی در داده‌های ذخیره شده وجود دارد';
+export const unknownControlsText = 'زمان‌بندی ناشناخته، بروزرسانی کنید';
 export const probeWarningCode = 0xff2a;
 export const offlineText = '! نت نیست';
 export const storedDataFaultCode = 0xff29;
 export const waitingListRefreshMs = 2000;
-export const timeControlZeroText = 'دست کم یک زمانبندی را انتخاب کنید';
+export const timeControlZeroText = 'دست کم یک زمان‌بندی را انتخاب کنید';
 const { newGame: newGameFailures } = failureNumbers;
 const newGameLabel = requestKinds.newGame.label;
 

@@ -152,7 +152,7 @@ describe('the setup dialog', () => {
     const dialog = app.ui.dialogs.find((d) => isDialog(d, 'gameSetup'));
     if (!isDialog(dialog, 'gameSetup')) throw new Error('no setup dialog');
     expect(dialog.levelTexts).toEqual(levelTexts);
-    expect(levelTexts[0]).toBe('سطح ۱ ورودی ٥٠ سکه');
+    expect(levelTexts[0]).toBe('سطح ۱ ورودی ۵۰ سکه');
     dialog.setLevel(1);
     dialog.go();
     await vi.waitFor(() => expect(app.ui.notice?.text).toBe(notEnoughCoinsText));
@@ -240,7 +240,7 @@ describe('into a game from the lobby', () => {
   test.each([
     { kind: 'setup', view: () => GameSetupView, label: ' بریم ' },
     { kind: 'details', view: () => GameDetailsView, label: 'بریم بازی' },
-  ])('the $kind dialog has "بیخیال" first and no caption of its own', async ({ kind, label }) => {
+  ])('the $kind dialog has "بی‌خیال" first and no caption of its own', async ({ kind, label }) => {
     const { app } = scriptedApp({});
     apps.push(app);
     await openGameSetup(app, 272);
@@ -263,7 +263,7 @@ describe('into a game from the lobby', () => {
         ? renderToStaticMarkup(createElement(GameDetailsView, { app, dialog }))
         : '';
     const buttons = [...html.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((match) => match[1]);
-    expect(buttons.slice(-2)).toEqual(['بیخیال', label]);
+    expect(buttons.slice(-2)).toEqual(['بی‌خیال', label]);
     expect(html).not.toContain('>سطح بازی<');
   });
 });

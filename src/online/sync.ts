@@ -6,6 +6,7 @@ import { storeCoinBalance } from '../app/store/settings';
 import { closeAllDialogs, goHome, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
 import { GameOver, type Move } from '../chess/types';
+import { announceMove } from '../game/announce';
 import { refreshBoard, startMoveHighlight } from '../game/board';
 import { checkNotice, resultActions, startGame } from '../game/controller';
 import { showResult } from '../game/results';
@@ -21,11 +22,11 @@ import { showWaitingForOpponent } from './waiting';
 import { dropWakeChannel, keepWakeChannel } from './wake';
 
 export const gameTickMs = 1000;
-export const pollLabel = 'دریافت دادهها';
+export const pollLabel = 'دریافت داده‌ها';
 export const leaveTitle = 'با خروج شما حریف برنده خواهد شد';
 export const leaveText = 'آیا مطمئن هستید؟';
 export const leaveYes = 'بله';
-export const leaveNo = 'بیخیال';
+export const leaveNo = 'بی‌خیال';
 export const warningIcon = 'assets/images/attention.svg';
 /** A clock this far under zero, or further, is not the server's value and leaves the clock as it is. */
 const lowestClock = -10;
@@ -234,15 +235,26 @@ function applyPoll(app: App, reply: ServerReply, balanceCarried: boolean): numbe
   if (f.length >= 15) game.opponentName = f[14].trim();
 
   if (fresh && game.board) {
+    const previousMove = game.lastMove;
     applyBoardRecord(game, board, true);
+    const b = game.board;
+    const localToMove = game.playerKinds[game.sideToMove] === PlayerKind.local;
     if (sideChanged) {
       startMoveHighlight(app);
       noteLastMove(app);
       if (state === 4) void playMoveSound(app);
+      const move = game.lastMove;
+      // The opponent's move: the drawn position is still the one before it.
+      if (localToMove && move && move !== previousMove) {
+        announceMove(
+          app,
+          move,
+          b.squares[move.to.row][move.to.col],
+          game.displayedSquares[move.to.row][move.to.col],
+        );
+      }
     }
     refreshBoard(app);
-    const b = game.board;
-    const localToMove = game.playerKinds[game.sideToMove] === PlayerKind.local;
     // Only while the game runs: an ended one shows its result instead.
     if (state === 4 && localToMove && b.isKingAttacked(b.squares, game.sideToMove === 1, b.whiteAtBottom)) {
       void showNotice(app, 0, 0, checkNotice, undefined, 2);

@@ -11,7 +11,7 @@ export function waitingDialogWidth(screenWidth: number): number {
   return 400;
 }
 
-/** How the waiting dialog leaves the game: "بیخیال" resigns it, any other close leaves it. */
+/** How the waiting dialog leaves the game: "بی‌خیال" resigns it, any other close leaves it. */
 export interface WaitingExits {
   leave(app: App): Promise<number>;
   resign(app: App): Promise<void>;

@@ -40,7 +40,7 @@ function escapeHtml(text: string): string {
 
 /** The error page, with the web view's description as text (it may come from anywhere). */
 export function errorPage(description: string): string {
-  return `<!DOCTYPE html><center><p style="font-size:large"><b>خطا در بر قراری ارتباط با سرور <br> ${escapeHtml(description)}</b></p></html>`;
+  return `<!DOCTYPE html><center><p style="font-size:large"><b>خطا در برقراری ارتباط با سرور <br> ${escapeHtml(description)}</b></p></html>`;
 }
 
 /** The server's page with its two placeholders filled for a screen `screenWidth` wide. */

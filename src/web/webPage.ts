@@ -5,7 +5,7 @@ import { showNotice } from '../net/notices';
 import type { WebView, WebViewEvent } from '../platform/types';
 import { errorPage, onNavigation, styleText } from './challenge';
 
-export const loadErrorNotice = 'مشکل در دریافت دادههای این صفحه از نت';
+export const loadErrorNotice = 'مشکل در دریافت داده‌های این صفحه از نت';
 export const loadErrorCode = -1000;
 export const frameColour = 0xe6140000;
 export const frameCornerRadius = 15;

@@ -26,7 +26,7 @@ export const requestKinds = {
   pollGame: { code: requestCodes.pollGame, slot: 0, label: serverCall, timeout: 7 },
   accountStatus: { code: requestCodes.accountStatus, slot: 0, label: serverCall, timeout: 7 },
   leaveGame: { code: requestCodes.leaveGame, slot: 1, label: serverCall, timeout: 7 },
-  buyItems: { code: requestCodes.buyItems, slot: 1, label: 'خرید آیتمهای تازه', timeout: 7 },
+  buyItems: { code: requestCodes.buyItems, slot: 1, label: 'خرید آیتم‌های تازه', timeout: 7 },
   telegramCheck: { code: requestCodes.telegramCheck, slot: 0, label: '', timeout: 10 },
   supportMessage: { code: requestCodes.supportMessage, slot: 1, label: 'ارسال پیام', timeout: 7 },
   password: { code: requestCodes.password, slot: 1, label: 'درخواست رمز ورود', timeout: 7 },
@@ -121,7 +121,7 @@ export function accountStatusRecord(
   ]);
 }
 
-/** `resign` is true for giving up a running game (or "بیخیال" while waiting): leave kind 1. */
+/** `resign` is true for giving up a running game (or "بی‌خیال" while waiting): leave kind 1. */
 export function leaveGameRecord(
   accountNumber: number,
   gameId: number,
