@@ -82,8 +82,15 @@ async function lastPollsAtTheirLatest(app: App): Promise<void> {
  * The App ended as the phone ends it and, `awayMs` later (while `other` polls on) and a page start after
  * that, started again on its store.
  */
-async function reopen(app: App, device: string, other: App, awayMs: number): Promise<App> {
+async function reopen(
+  app: App,
+  device: string,
+  other: App,
+  awayMs: number,
+  meanwhile?: () => Promise<void>,
+): Promise<App> {
   await apps.close(app);
+  await meanwhile?.();
   for (let t = 0; t < awayMs; t += 1000) {
     server.advance(1000);
     await tick(other);
@@ -196,12 +203,13 @@ describe('an App ended and started again on its store goes back into its online 
       await tickUntil(other, () => localToMove(other));
       await play(other, 'e7', 'e5');
       await tickUntil(first, () => localToMove(first));
-      if (reason === 5) {
+      // Once the app is closed: an open one would be woken to the end at once.
+      const resign = async () => {
         void confirmLeaveOnlineGame(other);
         (await topDialog(other, 'option')).press(1);
         await vi.waitFor(() => expect(other.game.onlineGameId).toBe(0));
-      }
-      const back = await reopen(first, device, other, awayMs);
+      };
+      const back = await reopen(first, device, other, awayMs, reason === 5 ? resign : undefined);
       await vi.waitFor(() => expect(resultTitle(back)).toBe(title));
       expect(back.online.gameState >> 4).toBe(reason);
       expect(back.online.gameTimer).toBeUndefined();

@@ -168,7 +168,12 @@ test.skipIf(!onPostgres)(
 );
 
 test('with several server processes every channel is woken, whichever process stored the move', async () => {
-  const server = await start({ WORKERS: '2', NODE_CLUSTER_SCHED_POLICY: 'none', ACCOUNTS_PER_HOUR: '100' });
+  const server = await start({
+    WORKERS: '2',
+    NODE_CLUSTER_SCHED_POLICY: 'none',
+    ACCOUNTS_PER_HOUR: '100',
+    WAITING_PER_ADDRESS: '100',
+  });
   try {
     // A stand-in for the test server: these players speak to the started one.
     const remote = {
