@@ -32,6 +32,8 @@ export interface HttpRequestOptions {
 export interface HttpClient {
   post(url: string, body: string | Uint8Array, options: HttpRequestOptions): Promise<HttpResult>;
   get(url: string, options: HttpRequestOptions): Promise<HttpResult>;
+  /** False where the platform's own authorities decide alone: a certificate would not be used. */
+  readonly canTrustCertificates: boolean;
   /** Adds PEM certificates to this client's trusted authorities; false when the platform cannot. */
   addTrustedCertificate(pem: Uint8Array): boolean;
   close(): void;
