@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompressPlugin } from './scripts/precompress';
 import { settingDefaults } from './server/src/config';
 
 // The installable app: Persian, right to left, either orientation; everything it needs to start,
@@ -11,7 +13,7 @@ const pwa = VitePWA({
   includeAssets: ['icons/*.png'],
   manifest: {
     name: 'شطرنج کاویرند',
-    short_name: 'شطرنج کاویرند',
+    short_name: 'کاویرند',
     lang: 'fa',
     dir: 'rtl',
     start_url: '.',
@@ -36,6 +38,31 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * Preloads the fonts of the first screen (its Persian text, regular and bold), which the browser would
+ * otherwise find only once the stylesheet and the script have drawn it.
+ */
+function fontPreloads(): Plugin {
+  const firstScreen = /^assets\/vazirmatn-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+  let base = '/';
+  return {
+    name: 'font-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(_html, context) {
+      return Object.keys(context.bundle ?? {})
+        .filter((name) => firstScreen.test(name))
+        .map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: base + name, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+    },
+  };
+}
+
 // The folder the server serves, so that a build for tests can go beside the one a running server uses.
 const staticDir = process.env.STATIC_DIR ?? new Map(settingDefaults).get('STATIC_DIR');
 
@@ -44,7 +71,7 @@ export default defineConfig(({ command }) => {
   // give the development one.
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
-    plugins: [react(), pwa],
+    plugins: [react(), pwa, fontPreloads(), precompressPlugin()],
     build: { outDir: staticDir, target: 'es2022' },
     worker: { format: 'es' },
     test: {

@@ -263,10 +263,13 @@ async function main() {
       return {
         bg3: w.background(1080, 1920, ['#5a2f1f', '#1d0e09'], 0.05),
         bg4: w.background(1080, 1920, ['#2f3b3a', '#0f1615'], 0.04),
-        coin: w.coin(128),
+        // Drawn at 36 px: twice that for sharp screens, and no more.
+        coin: w.coin(72),
         icon192: w.appIcon(192, false),
         icon512: w.appIcon(512, false),
         maskable: w.appIcon(512, true),
+        // Full-bleed, as the home screens that take it round the corners themselves.
+        appleTouch: w.appIcon(180, true),
       };
     });
     await out('assets/images/bg3.jpeg', fromDataUrl(pictures.bg3));
@@ -275,6 +278,7 @@ async function main() {
     await out('icons/icon-192.png', fromDataUrl(pictures.icon192));
     await out('icons/icon-512.png', fromDataUrl(pictures.icon512));
     await out('icons/icon-maskable-512.png', fromDataUrl(pictures.maskable));
+    await out('icons/apple-touch-icon.png', fromDataUrl(pictures.appleTouch));
   } finally {
     await browser.close();
   }
