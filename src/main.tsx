@@ -1,6 +1,7 @@
 import './fonts.css';
 import { createRoot } from 'react-dom/client';
 import { canvasTextWidth, hookBackAction, hookFullscreen } from './app/browserShell';
+import type { App } from './app/App';
 import { GamePageView } from './app/GamePageView';
 import { startMainPage } from './app/mainPage';
 import { registerServiceWorker } from './app/pwa';
@@ -8,11 +9,28 @@ import { startApp } from './app/startup';
 import { PageFeatures } from './pageFeatures';
 import { createBrowserPlatform } from './platform/browser';
 
-/** Runs `work` once the page has loaded what it shows and the browser has a moment to spare. */
-function afterFirstDraw(work: () => void): void {
-  const idle = () => (window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200)))(work);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+/**
+ * Runs `work` once the first screen (the welcome, or home) is drawn with what it shows: after the page's
+ * load, the store's load that decides the screen, a frame, and a moment the browser has to spare.
+ */
+function afterFirstScreen(app: App, work: () => void): void {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const decided = new Promise<void>((resolve) => {
+    const check = () => {
+      if (app.store.settings === undefined) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = app.ui.subscribe(check);
+    check();
+    // A store that never loads still gets the app its features.
+    window.setTimeout(resolve, 10_000);
+  });
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
+  void Promise.all([loaded, decided]).then(() => requestAnimationFrame(() => idle(work)));
 }
 
 async function main() {
@@ -40,7 +58,7 @@ async function main() {
   createRoot(root).render(<GamePageView app={app} />);
   // The other features, then the service worker's copy of everything, after the first screen: neither
   // may slow it down.
-  afterFirstDraw(() => {
+  afterFirstScreen(app, () => {
     void features
       .loadAll()
       .then(async () => (await import('./game')).preloadPieceImages(app))
