@@ -63,6 +63,30 @@ function fontPreloads(): Plugin {
   };
 }
 
+/**
+ * The page's own style sheet inside the page, so that drawing waits for no second request (the first
+ * screen's styles are a few kilobytes compressed). The file stays in the build for whatever names it.
+ */
+function inlineStyleSheet(): Plugin {
+  return {
+    name: 'inline-style-sheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/index-[\w-]{8}\.css)">/,
+          (link, name: string) => {
+            const sheet = context.bundle?.[name];
+            if (sheet?.type !== 'asset' || typeof sheet.source !== 'string') return link;
+            return `<style>${sheet.source}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 // The folder the server serves, so that a build for tests can go beside the one a running server uses.
 const staticDir = process.env.STATIC_DIR ?? new Map(settingDefaults).get('STATIC_DIR');
 
@@ -71,7 +95,7 @@ export default defineConfig(({ command }) => {
   // give the development one.
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
-    plugins: [react(), pwa, fontPreloads(), precompressPlugin()],
+    plugins: [react(), pwa, fontPreloads(), inlineStyleSheet(), precompressPlugin()],
     build: { outDir: staticDir, target: 'es2022' },
     worker: { format: 'es' },
     test: {

@@ -77,16 +77,21 @@ test('a cold load: no failed request, no console error, colour and icons, compre
   ).json();
   expect([...manifest.short_name].length).toBeLessThanOrEqual(12);
 
-  // The page's script and style sheet came compressed.
+  // The page, with its style sheet inside, and its script came compressed.
+  expect(await page.locator('link[rel="stylesheet"][href*="/assets/index-"]').count()).toBe(0);
+  expect(
+    await page.evaluate(() => document.head.querySelector('style')?.textContent?.length),
+  ).toBeGreaterThan(1000);
   const entry = requested.find((path) => /^\/assets\/index-[\w-]{8}\.js$/.test(path)) ?? '';
-  const style = requested.find((path) => /^\/assets\/index-[\w-]{8}\.css$/.test(path)) ?? '';
-  expect([encodings.get('/'), encodings.get(entry), encodings.get(style)]).toEqual(['br', 'br', 'br']);
+  expect([encodings.get('/'), encodings.get(entry)]).toEqual(['br', 'br']);
 
   // After the first screen the other features arrive, then the service worker takes its copy.
   await serviceWorkerActive(page);
   await expect
     .poll(() => lazyScripts(page).then((names) => names.sort()))
     .toEqual(['/assets/game', '/assets/online', '/assets/web']);
+  const online = requested.find((path) => /^\/assets\/online-[\w-]{8}\.js$/.test(path)) ?? '';
+  expect(encodings.get(online)).toBe('br');
   // Neither the certificate, which a browser cannot use, nor an icon the page does not name.
   expect(requested.filter((path) => path === '/ca.pem' || path === '/favicon.ico')).toEqual([]);
   await skipWelcome(page);
@@ -147,7 +152,7 @@ test('after one online visit every feature works offline, the lazily loaded ones
 
   expect(await page.getByText(notAvailable).count()).toBe(0);
   const lazy = fromServiceWorker.filter((path) => /^\/assets\/(game|online|web)-[\w-]{8}\.js$/.test(path));
-  expect(lazy.map((path) => path.slice(0, path.lastIndexOf('-'))).sort()).toEqual([
+  expect(lazy.map((path) => path.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual([
     '/assets/game',
     '/assets/online',
     '/assets/web',

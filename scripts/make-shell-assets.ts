@@ -265,6 +265,8 @@ async function main() {
         bg4: w.background(1080, 1920, ['#2f3b3a', '#0f1615'], 0.04),
         // Drawn at 36 px: twice that for sharp screens, and no more.
         coin: w.coin(72),
+        // The page's own icon: a browser tab draws it at 16 to 32 px.
+        icon48: w.appIcon(48, false),
         icon192: w.appIcon(192, false),
         icon512: w.appIcon(512, false),
         maskable: w.appIcon(512, true),
@@ -275,6 +277,7 @@ async function main() {
     await out('assets/images/bg3.jpeg', fromDataUrl(pictures.bg3));
     await out('assets/images/bg4.jpeg', fromDataUrl(pictures.bg4));
     await out('assets/images/coin.png', fromDataUrl(pictures.coin));
+    await out('icons/icon-48.png', fromDataUrl(pictures.icon48));
     await out('icons/icon-192.png', fromDataUrl(pictures.icon192));
     await out('icons/icon-512.png', fromDataUrl(pictures.icon512));
     await out('icons/icon-maskable-512.png', fromDataUrl(pictures.maskable));

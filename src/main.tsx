@@ -1,36 +1,48 @@
 import './fonts.css';
 import { createRoot } from 'react-dom/client';
-import { canvasTextWidth, hookBackAction, hookFullscreen } from './app/browserShell';
 import type { App } from './app/App';
+import { canvasTextWidth, hookBackAction, hookFullscreen } from './app/browserShell';
 import { GamePageView } from './app/GamePageView';
 import { startMainPage } from './app/mainPage';
 import { registerServiceWorker } from './app/pwa';
 import { startApp } from './app/startup';
+import { currentView, ViewCode } from './app/viewStack';
 import { PageFeatures } from './pageFeatures';
 import { createBrowserPlatform } from './platform/browser';
 
 /**
- * Runs `work` once the first screen (the welcome, or home) is drawn with what it shows: after the page's
- * load, the store's load that decides the screen, a frame, and a moment the browser has to spare.
+ * True once the page shows its first screen: a dialog (the first run's welcome), or home with the
+ * store loaded and no welcome on its way.
+ */
+function firstScreenShown(app: App): boolean {
+  if (app.store.settings === undefined) return false;
+  if (app.ui.dialogs.length > 0) return true;
+  const firstRun = app.account.accountNumber === 0 && app.account.telegramLinkCode === '';
+  return !firstRun && currentView(app) === ViewCode.home;
+}
+
+/**
+ * Runs `work` once the first screen is drawn with what it shows: after the page's load and the first
+ * screen's own build, a frame later, at a moment the browser has to spare.
  */
 function afterFirstScreen(app: App, work: () => void): void {
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
-  const decided = new Promise<void>((resolve) => {
+  const shown = new Promise<void>((resolve) => {
     const check = () => {
-      if (app.store.settings === undefined) return;
+      if (!firstScreenShown(app)) return;
       unsubscribe();
       resolve();
     };
     const unsubscribe = app.ui.subscribe(check);
     check();
-    // A store that never loads still gets the app its features.
+    // A start that shows neither still gets the app its features.
     window.setTimeout(resolve, 10_000);
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-  void Promise.all([loaded, decided]).then(() => requestAnimationFrame(() => idle(work)));
+  void Promise.all([loaded, shown]).then(() => requestAnimationFrame(() => idle(work)));
 }
 
 async function main() {
