@@ -221,9 +221,8 @@ function appIcon(size, maskable) {
   const c = document.createElement('canvas');
   c.width = size; c.height = size;
   const g = c.getContext('2d');
-  const grad = g.createLinearGradient(0, 0, size, size);
-  grad.addColorStop(0, '#8a4b2d'); grad.addColorStop(1, '#3b1d12');
-  g.fillStyle = grad;
+  // One flat colour under flat squares: a picture a browser fetches for installing is small.
+  g.fillStyle = '#62331f';
   if (maskable) g.fillRect(0, 0, size, size);
   else { g.beginPath(); g.roundRect(0, 0, size, size, size * 0.2); g.fill(); }
   const s = maskable ? size * 0.6 : size * 0.78;
@@ -261,8 +260,9 @@ async function main() {
     const pictures = await page.evaluate(() => {
       const w = window as unknown as Record<string, (...a: unknown[]) => string>;
       return {
-        bg3: w.background(1080, 1920, ['#5a2f1f', '#1d0e09'], 0.05),
-        bg4: w.background(1080, 1920, ['#2f3b3a', '#0f1615'], 0.04),
+        // Soft enough to be drawn larger than it is: two thirds of a large phone's pixels are plenty.
+        bg3: w.background(720, 1280, ['#5a2f1f', '#1d0e09'], 0.05),
+        bg4: w.background(720, 1280, ['#2f3b3a', '#0f1615'], 0.04),
         // Drawn at 36 px: twice that for sharp screens, and no more.
         coin: w.coin(72),
         // The page's own icon: a browser tab draws it at 16 to 32 px.
