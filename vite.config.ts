@@ -96,7 +96,8 @@ export default defineConfig(({ command }) => {
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
     plugins: [react(), pwa, fontPreloads(), inlineStyleSheet(), precompressPlugin()],
-    build: { outDir: staticDir, target: 'es2022' },
+    // Every browser that runs the app (es2022) preloads modules itself.
+    build: { outDir: staticDir, target: 'es2022', modulePreload: { polyfill: false } },
     worker: { format: 'es' },
     test: {
       // Browser tests start Chromium and servers; give them room on a busy machine.

@@ -105,6 +105,7 @@ const shopEntry = 'فروشگاه';
 const challengeEntry = 'سکه برای\r\nانجام چالش';
 const onlineEntry = 'بازی\r\nآنلاین';
 const ownGameEntry = 'ایجاد بازی';
+const settingsEntry = 'امکانات و \r\nتنظیمات';
 const notAvailable = 'این بخش هنوز در دسترس نیست';
 
 test('after one online visit every feature works offline, the lazily loaded ones included', async () => {
@@ -149,6 +150,12 @@ test('after one online visit every feature works offline, the lazily loaded ones
   await pressMenuEntry(page, challengeEntry);
   await page.getByRole('dialog', { name: ':حساب کاربری' }).waitFor();
   await page.screenshot({ path: `${artifacts}/first-load-offline-web.png` });
+  await page.getByRole('button', { name: 'بیخیال', exact: true }).click();
+
+  // The account's own later parts: the profile.
+  await pressMenuEntry(page, settingsEntry);
+  await pressMenuEntry(page, 'پروفایل من');
+  await page.getByRole('dialog', { name: ':پروفایل من' }).waitFor();
 
   expect(await page.getByText(notAvailable).count()).toBe(0);
   const lazy = fromServiceWorker.filter((path) => /^\/assets\/(game|online|web)-[\w-]{8}\.js$/.test(path));

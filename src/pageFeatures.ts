@@ -6,8 +6,7 @@
 import * as account from './account';
 import type { App } from './app/App';
 import type { Features } from './app/features';
-import { notAvailableColour, notAvailableText } from './app/menus';
-import { showToast } from './app/toast';
+import { withLoaded } from './app/loadOnDemand';
 import type { BotSearcher } from './bot/search';
 import * as diagnostics from './diagnostics';
 
@@ -112,6 +111,8 @@ export class PageFeatures {
   /** Fetches every feature not loaded yet, one after the other, so that none holds up the others. */
   async loadAll(): Promise<void> {
     for (const feature of lazyFeatures) await this.load(feature.name);
+    // The account's profile, a script of its own within the account.
+    await account.loadProfile();
   }
 
   private standIn(feature: LazyFeature): void {
@@ -129,13 +130,10 @@ export class PageFeatures {
             this.waiting.set(feature.name, waiting);
           }
         : (...args) =>
-            this.load(feature.name).then(
+            withLoaded(
+              this.app,
+              () => this.load(feature.name),
               () => installed(name, standIn)(...args),
-              () => {
-                // The player's tap did nothing: say so; the next tap tries again.
-                showToast(this.app, notAvailableColour, notAvailableText);
-                return undefined;
-              },
             );
       features[name] = standIn;
     }
