@@ -111,8 +111,7 @@ export class PageFeatures {
   /** Fetches every feature not loaded yet, one after the other, so that none holds up the others. */
   async loadAll(): Promise<void> {
     for (const feature of lazyFeatures) await this.load(feature.name);
-    // The account's profile, a script of its own within the account.
-    await account.loadProfile();
+    await account.fetchLaterParts();
   }
 
   private standIn(feature: LazyFeature): void {
