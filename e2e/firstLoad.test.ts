@@ -4,6 +4,7 @@
 // works with no network at all.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { playAgainstBot } from './botGame';
 import { pressMenuEntry, pressRingEntry } from './ring';
 import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome, welcomeTitle } from './welcome';
@@ -100,7 +101,6 @@ test('a cold load: no failed request, no console error, colour and icons, compre
   await context.close();
 }, 90_000);
 
-const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 const shopEntry = 'فروشگاه';
 const challengeEntry = 'سکه برای\r\nانجام چالش';
 const onlineEntry = 'بازی\r\nآنلاین';
@@ -124,18 +124,7 @@ test('after one online visit every feature works offline, the lazily loaded ones
   await skipWelcome(page);
 
   // The game, against the bot in its worker.
-  await pressMenuEntry(page, botEntry);
-  await page
-    .getByRole('dialog', { name: 'گزینههای بازی' })
-    .getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true })
-    .click();
-  await page.locator('[data-square="e2"]').click();
-  await page.locator('[data-square="e4"]').click();
-  await page.waitForFunction(
-    () => Number(document.querySelector('.board')?.getAttribute('data-moves')) >= 2,
-    null,
-    { timeout: 30_000 },
-  );
+  await playAgainstBot(page);
   await page.screenshot({ path: `${artifacts}/first-load-offline-game.png` });
   await page.getByRole('button', { name: 'منو', exact: true }).click();
   await pressRingEntry(page, 'بازگشت به\n منوی اصلی');
