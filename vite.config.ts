@@ -96,8 +96,15 @@ export default defineConfig(({ command }) => {
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
     plugins: [react(), pwa, fontPreloads(), inlineStyleSheet(), precompressPlugin()],
-    // Every browser that runs the app (es2022) preloads modules itself.
-    build: { outDir: staticDir, target: 'es2022', modulePreload: { polyfill: false } },
+    build: {
+      outDir: staticDir,
+      target: 'es2022',
+      // Every browser that runs the app (es2022) preloads modules itself.
+      modulePreload: { polyfill: false },
+      // A few kilobytes fewer than esbuild's on the first screen's script, as sent.
+      minify: 'terser',
+      terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
+    },
     worker: { format: 'es' },
     test: {
       // Browser tests start Chromium and servers; give them room on a busy machine.

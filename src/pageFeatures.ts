@@ -111,7 +111,7 @@ export class PageFeatures {
   /** Fetches every feature not loaded yet, one after the other, so that none holds up the others. */
   async loadAll(): Promise<void> {
     for (const feature of lazyFeatures) await this.load(feature.name);
-    await account.fetchLaterParts();
+    await Promise.all([account.fetchLaterParts(), diagnostics.fetchLaterParts()]);
   }
 
   private standIn(feature: LazyFeature): void {
