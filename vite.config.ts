@@ -87,6 +87,12 @@ function inlineStyleSheet(): Plugin {
   };
 }
 
+/** A few kilobytes fewer than esbuild's on the first screen's script, as sent. */
+export const minifyOptions = {
+  minify: 'terser',
+  terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
+} as const;
+
 // The folder the server serves, so that a build for tests can go beside the one a running server uses.
 const staticDir = process.env.STATIC_DIR ?? new Map(settingDefaults).get('STATIC_DIR');
 
@@ -101,9 +107,7 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
       // Every browser that runs the app (es2022) preloads modules itself.
       modulePreload: { polyfill: false },
-      // A few kilobytes fewer than esbuild's on the first screen's script, as sent.
-      minify: 'terser',
-      terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
+      ...minifyOptions,
     },
     worker: { format: 'es' },
     test: {

@@ -14,6 +14,7 @@ import { compressible, precompressPlugin } from '../scripts/precompress';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openStorage } from '../server/src/db/connect';
+import { minifyOptions } from '../vite.config';
 
 const runs = Number(process.env.RUNS ?? 3);
 /** A slow mobile network and a phone's processor, as Lighthouse's mobile run assumes them. */
@@ -220,7 +221,7 @@ async function main() {
       configFile: false,
       root: baseRoot,
       plugins: [react(), precompressPlugin()],
-      build: { outDir: baseDist, emptyOutDir: true, target: 'es2022' },
+      build: { outDir: baseDist, emptyOutDir: true, target: 'es2022', ...minifyOptions },
     });
     const appServer = await serve(appDist, work, 'app');
     const baseServer = await serve(baseDist, work, 'baseline');

@@ -23,7 +23,7 @@ function firstScreenShown(app: App): boolean {
 
 /**
  * Runs `work` once the first screen is drawn with what it shows: after the page's load and the first
- * screen's own build, a frame later, at a moment the browser has to spare.
+ * screen's own build, two frames later, at a moment the browser has to spare.
  */
 function afterFirstScreen(app: App, work: () => void): void {
   const loaded = new Promise<void>((resolve) => {
@@ -42,7 +42,12 @@ function afterFirstScreen(app: App, work: () => void): void {
     window.setTimeout(resolve, 10_000);
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-  void Promise.all([loaded, shown]).then(() => requestAnimationFrame(() => idle(work)));
+  // Two frames: the first screen's own is painted, and no fetch of these comes before it.
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  void Promise.all([loaded, shown])
+    .then(frame)
+    .then(frame)
+    .then(() => idle(work));
 }
 
 async function main() {
