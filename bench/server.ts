@@ -644,6 +644,7 @@ async function benchRun(
     ACCOUNTS_PER_HOUR: String(games * 4 + accountsFor(appPairs) * 2),
     // Every player of the benchmark comes from one loopback address, as no real players do.
     CONNECTIONS_PER_ADDRESS: String(Math.max(1024, saturationClients * 4)),
+    WAITING_PER_ADDRESS: String(games + accountsFor(appPairs)),
     LOG_LEVEL: 'warn',
     WORKERS: String(run.workers),
     NODE_CLUSTER_SCHED_POLICY: 'none',
@@ -675,7 +676,7 @@ async function benchRun(
       connections.includes(keepAlive ? 'keep-alive' : 'close'),
     );
     const name = (keepAlive: boolean) => (keepAlive ? 'keep-alive' : 'Connection: close');
-    // The games first, one run after the other: in a polling pause of over 30 s every player would have
+    // The games first, one run after the other: in a polling pause of over 45 s every player would have
     // left, and the next run would measure the settling of all those games rather than play.
     if (phases.has('cadence')) {
       for (const keepAlive of modes) {

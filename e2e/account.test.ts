@@ -10,6 +10,7 @@ import { pastGift, pastSettings, welcomeTitle } from './welcome';
 const shots = '/tmp/shots';
 const loginTitle = 'ورود با شناسه و رمز عبور';
 const badPasswordToast = 'رمز ورود ۱۰ حرفی و انگلیسی است';
+const ticketReplacedText = 'این حساب در دستگاه دیگری باز شده است. دوباره وارد شوید.';
 
 const app = serveForTests();
 
@@ -166,7 +167,29 @@ describe('the account in Chromium against the real server', () => {
     profile = await openProfile(b);
     expect(await profileShows(profile)).toEqual(held);
     await profile.getByRole('button', { name: 'امکان بازیابی حساب با رمز ورود' }).waitFor();
+
+    // The first browser's ticket is the replaced one: its next status check says so and offers the login.
+    const relogin = a.getByRole('dialog', { name: loginTitle });
+    await a.getByRole('status').filter({ hasText: ticketReplacedText }).waitFor({ timeout: 20_000 });
+    await relogin.getByLabel('شناسه کاربر').fill(idText);
+    await relogin.getByLabel('رمز ورود فعلی').fill(password);
+    await shoot(a, 'ticket-replaced');
+    await press(relogin, 'تمام');
+    await a
+      .getByRole('status')
+      .filter({ hasText: `به حساب بازی ${idText} متصل شدید` })
+      .waitFor();
+    await a.reload();
+    await expect.poll(() => coins(a).textContent()).toBe(balance);
+    // Now the second one is told, once: left alone, the login is not offered again.
+    const offered = b.getByRole('dialog', { name: loginTitle });
+    await b.getByRole('status').filter({ hasText: ticketReplacedText }).waitFor({ timeout: 20_000 });
+    await press(offered, 'بیخیال');
+    await offered.waitFor({ state: 'detached' });
+    await b.waitForTimeout(12_000);
+    expect(await offered.count()).toBe(0);
+    expect(await b.getByRole('status').filter({ hasText: 'مشکل در حساب کاربری' }).count()).toBe(0);
     await first.context.close();
     await second.context.close();
-  });
+  }, 120_000);
 });

@@ -2,8 +2,11 @@
 // service worker and a sandboxed srcdoc frame such as the challenge page's all work, and the browser
 // reports no breach of the content security policy.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { ConsoleMessage, Page, Worker } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { post, readReply } from '../server/test/client';
 import { playAgainstBot } from './botGame';
 import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome } from './welcome';
@@ -117,3 +120,33 @@ test('the app, its bot worker, its service worker and a sandboxed srcdoc frame w
   expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
   await context.close();
 }, 120_000);
+
+test("a page of another site that the player opens cannot use up the address's limits", async () => {
+  const target = app.served().url;
+  // Forty records naming account numbers that do not exist, as simple requests that need no CORS:
+  // counted, they would put the player's address on the probe block for the rest of the hour.
+  const evil = `<!doctype html><title>evil</title><script>
+    const sends = [];
+    for (let i = 0; i < 40; i++) {
+      const record = ['2320', String(52185813378282 + 1000 + i), '16', '30', '1000', '360.0', '640.0'];
+      sends.push(fetch(${JSON.stringify(target)}, { method: 'POST', mode: 'no-cors', body: record.join('\\t') })
+        .then(() => 'sent', () => 'failed'));
+    }
+    Promise.all(sends).then((results) => { document.title = results.join(' '); });
+  </script>`;
+  const other = createServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(evil),
+  );
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const { context, page } = await app.freshPage();
+  try {
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    // Each request reached the server (an opaque reply, not a network failure) and was refused there.
+    await expect.poll(() => page.title(), { timeout: 15_000 }).toBe(Array(40).fill('sent').join(' '));
+    const probe = ['2320', String(52185813378282 + 2000), '16', '30', '1000', '360.0', '640.0'].join('\t');
+    expect(readReply(await post(target, probe)).status).toBe(900);
+  } finally {
+    await context.close();
+    await new Promise((resolve) => other.close(resolve));
+  }
+}, 60_000);

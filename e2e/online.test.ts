@@ -1,93 +1,42 @@
 // Online play in Chromium against the real server: two browser contexts, two guests, paired at random
 // or through the waiting list, each tap on one screen reaching the other by the game's own polling.
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, test } from 'vitest';
-import { pressRingEntry } from './ring';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  balance,
+  createEntry,
+  detailsTitle,
+  dialog,
+  fee,
+  leaveEntry,
+  listEntry,
+  listTitle,
+  lost,
+  move,
+  onlineGuests,
+  openOnline,
+  opponentName,
+  ownName,
+  ownTitle,
+  press,
+  pressEntry,
+  randomEntry,
+  randomTitle,
+  running,
+  seconds,
+  serverAccount,
+  startCoins,
+  viewStack,
+  waitingText,
+  withinPoll,
+  won,
+} from './onlinePages';
 import { artifacts, serveForTests } from './servedApp';
-import { becomeGuest } from './welcome';
-
-const onlineEntry = 'بازی\r\nآنلاین';
-const createEntry = 'ایجاد بازی';
-const listEntry = 'انتخاب بازی\r\nاز لیست';
-const randomEntry = 'بازی\r\nتصادفی';
-const leaveEntry = 'انصراف\r\nاز بازی';
-const randomTitle = ':زمانبندی و سطح بازی';
-const ownTitle = ':زمانبندی و تنظیمات';
-const listTitle = 'بازیهای در انتظار حریف';
-const detailsTitle = ':مشخصات بازی';
-const waitingText = 'در انتظار ورود حریف هستیم';
-const won = 'شما برنده شدید';
-const lost = 'حریف برنده شد';
-// The fee of level 1, taken from the loser and given to the winner; a guest's starting balance.
-const fee = 50;
-const startCoins = 1000;
-// One poll while the opponent is to move comes every 2 s; a reply and a redraw on top.
-const withinPoll = 6_000;
 
 const app = serveForTests();
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-});
-
+const newGuest = onlineGuests(app);
 /** A new guest on a fresh device, at home with the sound settings saved. */
-async function guest(): Promise<Page> {
-  const { context, page } = await app.freshPage(412, 915);
-  contexts.push(context);
-  page.setDefaultTimeout(15_000);
-  await becomeGuest(page);
-  return page;
-}
-
-/** Presses a ring entry, opening the ring when it has not opened by itself (after a dialog). */
-async function pressEntry(page: Page, label: string) {
-  // Past the longest automatic opening, so that a tap on "منو" never closes a ring just opened.
-  await page.waitForTimeout(1200);
-  await pressRingEntry(page, label, (await page.locator('.ring.open').count()) === 0);
-}
-
-async function openOnline(page: Page, entry: string) {
-  await pressEntry(page, onlineEntry);
-  await pressEntry(page, entry);
-}
-
-const press = (scope: Locator | Page, label: string) =>
-  scope.getByRole('button', { name: label, exact: true }).click();
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-const cell = (page: Page, square: string) => page.locator(`[data-square="${square}"]`);
-const clock = (page: Page, side: 'white' | 'black') => page.locator(`[data-clock="${side}"]`);
-const coins = (page: Page) => page.locator('.coin-display');
-const viewStack = (page: Page) => page.locator('main.page').getAttribute('data-view-stack');
-
-const fromLocalDigits = (text: string) =>
-  text
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
-const seconds = async (page: Page, side: 'white' | 'black') =>
-  Number(fromLocalDigits((await clock(page, side).textContent()) ?? ''));
-const balance = async (page: Page) => fromLocalDigits((await coins(page).textContent()) ?? '');
-
-/** The player's own name, as the own card on the game screen shows it. */
-const ownName = async (page: Page) =>
-  ((await page.locator('.player-panel.bottom .player-card-name').textContent()) ?? '').trim();
-const opponentName = async (page: Page) =>
-  ((await page.locator('.player-panel.top .player-card-name').textContent()) ?? '').trim();
-
-/** The balance the server holds for the account of that name. */
-function serverCoins(name: string): number {
-  const port = new URL(app.served().url).port;
-  const db = new Database(path.join(tmpdir(), `shell-e2e-${port}.db`), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT coins FROM accounts WHERE name = ?').all(name) as { coins: number }[];
-    expect(rows).toHaveLength(1);
-    return Number(rows[0].coins);
-  } finally {
-    db.close();
-  }
-}
+const guest = async () => (await newGuest()).page;
 
 /** Portrait, landscape and near-square shots of what is showing, back in portrait after. */
 async function shoot(page: Page, name: string) {
@@ -102,24 +51,6 @@ async function shoot(page: Page, name: string) {
     await page.screenshot({ path: `${artifacts}/online-${name}-${width}x${height}.png` });
   }
   await page.setViewportSize({ width: 412, height: 915 });
-}
-
-/** Both clocks shown once the game runs; answers whether this player holds white. */
-async function running(page: Page): Promise<boolean> {
-  await clock(page, 'white').waitFor({ timeout: withinPoll * 2 });
-  await clock(page, 'black').waitFor();
-  await page.locator('[data-time-control]').waitFor();
-  return (await page.locator('.player-panel.bottom').getAttribute('data-side')) === 'white';
-}
-
-/** A move tapped on `mover`'s board, then seen on `watcher`'s within a poll. */
-async function move(mover: Page, watcher: Page, from: string, to: string, piece: string) {
-  await cell(mover, from).click();
-  await cell(mover, to).click();
-  // The board draws a move a moment later while the previous one is still being shown.
-  await mover.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: 2000 });
-  await watcher.locator(`[data-square="${to}"][data-piece="${piece}"]`).waitFor({ timeout: withinPoll });
-  expect(await cell(watcher, from).getAttribute('data-piece')).toBeFalsy();
 }
 
 describe('online play in Chromium against the real server', () => {
@@ -196,11 +127,11 @@ describe('online play in Chromium against the real server', () => {
     // The settled balances reach the coin display; they are the server's.
     await expect.poll(() => balance(black), { timeout: withinPoll }).toBe(`x${startCoins + fee}`);
     await expect.poll(() => balance(white), { timeout: withinPoll }).toBe(`x${startCoins - fee}`);
-    expect(serverCoins(await ownName(black))).toBe(startCoins + fee);
-    expect(serverCoins(await ownName(white))).toBe(startCoins - fee);
+    expect(serverAccount(app, await ownName(black)).coins).toBe(startCoins + fee);
+    expect(serverAccount(app, await ownName(white)).coins).toBe(startCoins - fee);
   }, 120_000);
 
-  test('an own game joined from the waiting list, then left by the joiner: the creator wins', async () => {
+  test('an own game joined from the waiting list, then left by the joiner before its first move: cancelled', async () => {
     const creator = await guest();
     const joiner = await guest();
     await openOnline(creator, createEntry);
@@ -254,6 +185,7 @@ describe('online play in Chromium against the real server', () => {
     expect(await opponentName(joiner)).toBe(creatorName);
     // Three moves in two minutes: both clocks start from 120.
     expect(await seconds(joiner, 'black')).toBe(120);
+    await move(creator, joiner, 'e2', 'e4', 'P');
 
     await pressEntry(joiner, leaveEntry);
     const ask = dialog(joiner, 'با خروج شما حریف برنده خواهد شد');
@@ -261,7 +193,13 @@ describe('online play in Chromium against the real server', () => {
     expect(await ask.textContent()).toContain('آیا مطمئن هستید؟');
     await press(ask, 'بله');
     await expect.poll(() => viewStack(joiner)).toBe('65');
-    await dialog(creator, won).waitFor({ timeout: withinPoll * 2 });
+    // Black left before its first move: the game is called off, and the fees go back.
+    const cancelled = dialog(creator, 'بازی مساوی شد');
+    await cancelled.waitFor({ timeout: withinPoll * 2 });
+    expect(await cancelled.textContent()).toContain('بازی کنسل شد');
+    await shoot(creator, 'result-cancelled');
+    await expect.poll(() => balance(creator), { timeout: withinPoll }).toBe(`x${startCoins}`);
+    expect(serverAccount(app, creatorName)).toEqual({ coins: startCoins, wins: 0, losses: 0, draws: 0 });
   }, 120_000);
 
   test("a waiting game cancelled leaves the other player's list", async () => {

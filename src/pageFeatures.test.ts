@@ -1,8 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, test, vi } from 'vitest';
 import type { App } from './app/App';
+import { loadStore, putSetting, readSetting } from './app/store';
 import { testShell } from './app/testPlatform';
 import { currentView, ViewCode } from './app/viewStack';
 import { installFeatures } from './features';
+import { keptGameKey } from './online/keptKey';
 import { lazyFeatures, PageFeatures } from './pageFeatures';
 
 const provided = (app: App) => Object.keys(app.features).sort();
@@ -47,5 +52,27 @@ describe("the page's features", () => {
     expect(app.online).toBeDefined();
     expect(currentView(app)).toBe(ViewCode.home);
     app.dispose();
+  });
+
+  test('a start-up question is answered at once: with nothing kept nothing loads; a kept game waits for online play', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'page-features-'));
+    try {
+      const { app } = testShell({ documentsDir: dir });
+      const features = new PageFeatures(app);
+      expect((await loadStore(app)).ok).toBe(true);
+      expect(app.features.resumeOnlineGame?.(app)).toBe(false);
+      await Promise.resolve();
+      expect(app.online).toBeUndefined();
+
+      // A kept game of an account that is not this device's: online play loads, declines and forgets it.
+      await putSetting(app, keptGameKey, 52185813378283, '52185813378282 1 1000 3 1 4', true, 1000);
+      expect(app.features.resumeOnlineGame?.(app)).toBe(true);
+      await features.load('online');
+      await vi.waitFor(() => expect(readSetting(app, keptGameKey)).toBeUndefined());
+      expect(app.online).toBeDefined();
+      app.dispose();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

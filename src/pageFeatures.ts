@@ -7,8 +7,10 @@ import * as account from './account';
 import type { App } from './app/App';
 import type { Features } from './app/features';
 import { withLoaded } from './app/loadOnDemand';
+import { readSetting } from './app/store';
 import type { BotSearcher } from './bot/search';
 import * as diagnostics from './diagnostics';
+import { keptGameKey } from './online/keptKey';
 
 type Provided = keyof Features<App>;
 
@@ -30,6 +32,13 @@ export interface LazyFeature {
    * instead of fetching the feature before the first screen is drawn.
    */
   readonly whenLoaded: readonly Provided[];
+  /**
+   * Questions asked at start-up that must be answered at once, each with what tells, before the feature
+   * has loaded, whether it has anything to do. When it has, the question answers true and the work
+   * follows the load (false from the feature after all puts the page back home); otherwise it answers
+   * false and nothing is fetched for it.
+   */
+  readonly askedAtStart: Partial<Record<Provided, (app: App) => boolean>>;
 }
 
 export const lazyFeatures: readonly LazyFeature[] = [
@@ -42,6 +51,7 @@ export const lazyFeatures: readonly LazyFeature[] = [
     needs: [],
     provides: ['showOptionsMenu', 'saveGame', 'shareGame', 'storeLoaded'],
     whenLoaded: ['storeLoaded'],
+    askedAtStart: {},
   },
   {
     name: 'online',
@@ -55,8 +65,11 @@ export const lazyFeatures: readonly LazyFeature[] = [
       'confirmLeaveOnlineGame',
       'sendOnlineMove',
       'leaveOnlineGame',
+      'resumeOnlineGame',
     ],
     whenLoaded: [],
+    // The online game that ran when the app stopped.
+    askedAtStart: { resumeOnlineGame: (app) => readSetting(app, keptGameKey) !== undefined },
   },
   {
     name: 'web',
@@ -66,6 +79,7 @@ export const lazyFeatures: readonly LazyFeature[] = [
     needs: [],
     provides: ['openCoinChallenge', 'clearWebViewCache'],
     whenLoaded: ['clearWebViewCache'],
+    askedAtStart: {},
   },
 ];
 
@@ -122,18 +136,30 @@ export class PageFeatures {
       return call;
     };
     for (const name of feature.provides) {
-      const standIn: Call = feature.whenLoaded.includes(name)
-        ? (...args) => {
-            const waiting = this.waiting.get(feature.name) ?? [];
-            waiting.push(() => installed(name, standIn)(...args));
-            this.waiting.set(feature.name, waiting);
-          }
-        : (...args) =>
-            withLoaded(
-              this.app,
-              () => this.load(feature.name),
-              () => installed(name, standIn)(...args),
+      const asked = feature.askedAtStart[name];
+      const standIn: Call = asked
+        ? (app) => {
+            if (!asked(this.app)) return false;
+            void this.load(feature.name).then(
+              () => {
+                if (!installed(name, standIn)(app)) this.app.redrawPage();
+              },
+              () => this.app.redrawPage(),
             );
+            return true;
+          }
+        : feature.whenLoaded.includes(name)
+          ? (...args) => {
+              const waiting = this.waiting.get(feature.name) ?? [];
+              waiting.push(() => installed(name, standIn)(...args));
+              this.waiting.set(feature.name, waiting);
+            }
+          : (...args) =>
+              withLoaded(
+                this.app,
+                () => this.load(feature.name),
+                () => installed(name, standIn)(...args),
+              );
       features[name] = standIn;
     }
   }

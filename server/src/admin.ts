@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { openStorage } from './db/connect';
 import type { Account } from './db/schema';
 import type { Storage } from './db/storage';
+import { disruptive } from './text';
 
 // `npm run admin -- <command>`: the operators' tool, over the same database as the server.
 
@@ -22,7 +23,7 @@ export const openAdminStorage = (databaseUrl: string): Promise<Storage> =>
  */
 export const printable = (line: string): string =>
   line.replace(
-    /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/gu,
+    new RegExp(disruptive.source, 'gu'),
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 
@@ -57,6 +58,12 @@ async function answer(storage: Storage, args: string[], now: number): Promise<st
       const [target, ...words] = rest;
       const text = lineBreaks(words.join(' '));
       if (target === undefined || text.trim() === '') throw new Error('message <account|all> <text>');
+      // The app shows it as it comes: as in names, nothing may reorder or break it but its line breaks.
+      if (disruptive.test(text.replace(/[\r\n]/g, ''))) {
+        throw new Error(
+          'a message holds no controls but \\n and \\r, no bidirectional controls and no line or paragraph separators',
+        );
+      }
       const account = target === 'all' ? undefined : (await findAccount(storage, target)).id;
       const count = await storage.messages.addAdminMessage(account, text, now);
       return [`queued for ${count} account(s)`];

@@ -13,6 +13,7 @@ import { type Request, serveRecord, statusReply } from './dispatch';
 import { currentGame } from './game/settle';
 import { challengeScriptSource } from './handlers/messages';
 import { createMetrics } from './metrics';
+import { foreignOrigin } from './origin';
 
 export const bodyLimit = 64 * 1024;
 
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       answer,
       tooLarge: () => statusReply(ServerStatus.tooLarge),
       closing: () => closing,
+      refused: foreignOrigin(config.appOrigins, trust),
       failed: (error) => app.log.error({ err: error }, 'request failed'),
       maxConnections: config.maxConnections,
       connectionsPerAddress: config.connectionsPerAddress,

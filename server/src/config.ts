@@ -37,7 +37,13 @@ export interface Config {
   reportsPerHour: number;
   /** Answers for account numbers that do not exist, per address and hour, before it is refused. */
   probesPerHour: number;
-  /** Seconds without a poll after which a player has left a game. */
+  /** Games waiting for an opponent that one address may have at a time. */
+  waitingPerAddress: number;
+  /**
+   * Seconds without a poll after which a player has left a game. Long enough for a page reloaded, or an
+   * app killed and opened again 25 s later, to poll before it: the stored seen time may trail the last poll
+   * by up to two polls (`seenStepMs` and the 4 s cadence), and the page needs a few seconds to start.
+   */
   abandonSeconds: number;
   /** Server processes sharing the port and the database. */
   workers: number;
@@ -58,6 +64,11 @@ export interface Config {
   metricsToken: string;
   /** `host:port` of a listener of its own for `GET /metrics`, with no token; empty: none. */
   metricsAddress: string;
+  /**
+   * Origins of pages, besides this server's own, that may send protocol requests: where an operator
+   * serves the app from elsewhere. A request that names any other origin is refused.
+   */
+  appOrigins: string[];
 }
 
 type Reader<T> = (raw: string, name: string) => T;
@@ -95,6 +106,23 @@ const trustProxy: Reader<TrustProxy> = (raw, name) => {
   return list;
 };
 
+const origins: Reader<string[]> = (raw, name) => {
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return list.map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {}
+    // As a browser writes it in Origin: scheme, host and a port other than the scheme's own.
+    if (url === undefined || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '')
+      throw new Error(`${name} must list origins such as https://chess.example, got "${entry}"`);
+    return url.origin;
+  });
+};
+
 const databaseUrl: Reader<string> = (raw, name) => {
   if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) return raw;
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
@@ -120,7 +148,8 @@ const settings = {
   supportPerHour: ['SUPPORT_PER_HOUR', '10', integer(0, 1_000_000)],
   reportsPerHour: ['REPORTS_PER_HOUR', '60', integer(0, 1_000_000)],
   probesPerHour: ['PROBES_PER_HOUR', '30', integer(0, 1_000_000)],
-  abandonSeconds: ['ABANDON_SECONDS', '30', integer(1, 86_400)],
+  waitingPerAddress: ['WAITING_PER_ADDRESS', '5', integer(1, 1_000_000)],
+  abandonSeconds: ['ABANDON_SECONDS', '45', integer(1, 86_400)],
   workers: ['WORKERS', '1', integer(1, 256)],
   databaseConnections: ['DATABASE_CONNECTIONS', '16', integer(1, 10_000)],
   requestSeconds: ['REQUEST_SECONDS', '5', integer(1, 600)],
@@ -129,6 +158,7 @@ const settings = {
   connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', '256', integer(1, 1_000_000)],
   metricsToken: ['METRICS_TOKEN', '', text],
   metricsAddress: ['METRICS_ADDRESS', '', hostAndPort],
+  appOrigins: ['APP_ORIGINS', '', origins],
 } as const satisfies { [K in keyof Config]: readonly [string, string, Reader<Config[K]>] };
 
 /** Reads and checks the settings; throws one error naming every bad variable. */

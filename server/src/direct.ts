@@ -18,6 +18,8 @@ export interface DirectRoute {
   tooLarge(): string;
   /** Once the server is closing, requests on open connections are turned away as the framework does. */
   closing(): boolean;
+  /** A request turned away unread with 403: one sent by a page of another site (`foreignOrigin`). */
+  refused(request: IncomingMessage): boolean;
   /** A failure that is not the client's. */
   failed(error: unknown): void;
   /** Open connections of the process at most. */
@@ -165,6 +167,11 @@ export function directServer(route: DirectRoute) {
 function serve(route: DirectRoute, request: IncomingMessage, response: ServerResponse): void {
   if (route.closing()) {
     response.writeHead(503, { connection: 'close', 'content-length': 0 });
+    response.end();
+    return;
+  }
+  if (route.refused(request)) {
+    response.writeHead(403, { connection: 'close', 'content-length': 0 });
     response.end();
     return;
   }

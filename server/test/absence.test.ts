@@ -3,11 +3,12 @@
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { opponentUnseenMs, seenStepMs } from '../src/handlers/games';
-import { Player, type Reply, runningGame, TestServer } from './client';
+import { firstMoves, Player, type Reply, runningGame, TestServer } from './client';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await new TestServer().start();
+  // The timings below are written for an absence time of 30 s, shorter than the default.
+  server = await new TestServer({ ABANDON_SECONDS: '30' }).start();
 });
 afterEach(async () => {
   await server.dispose();
@@ -36,6 +37,7 @@ describe('1172: the opponent has not polled for a while', () => {
 
   test('from 10-15 s of absence until the game is abandoned; the poller stays seen; then the end record', async () => {
     const [white, black] = await runningGame(server);
+    await firstMoves(white, black);
     // White's last poll is at a stored time; black goes on polling every 2 s.
     expect((await white.poll()).status).toBe(0);
     const whiteLast = server.clock;
@@ -89,7 +91,8 @@ describe('1172: the opponent has not polled for a while', () => {
     server.advance(20_000);
     const reply = await black.poll();
     expect(reply.status).toBe(0);
-    expect(state(reply)).toBe(0 | (5 << 4));
+    // Resigned before a move on each side: cancelled (a draw, reason 7).
+    expect(state(reply)).toBe(2 | (7 << 4));
   });
 });
 

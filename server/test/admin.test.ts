@@ -23,6 +23,11 @@ test('the admin tool messages, confirms Telegram codes, grants coins and lists t
   expect((await a.status()).adminMessage).toBe('فقط شما');
   expect((await b.status()).adminMessage).toBe('خبر\r\nتازه');
   expect((await b.status()).adminMessage).toBeUndefined();
+  // Nothing that would reorder the text shown ("txet edirrevo") or break the reply it travels in.
+  for (const text of ['\u202eoverride text', 'a\u2066b', 'a\u200fb', 'a\u2028b', 'a\fb', 'a\tb']) {
+    await expect(admin('message', a.idText, text), JSON.stringify(text)).rejects.toThrow(/bidirectional/);
+  }
+  expect((await a.status()).adminMessage).toBeUndefined();
 
   await admin('coins', a.idText, '250');
   expect((await a.status()).balance).toBe(1250);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { App } from '../../src/app/App';
-import { closeStore, loadStore, storeAccessTicket } from '../../src/app/store';
+import { closeStore, loadStore, saveAccount, storeAccessTicket } from '../../src/app/store';
 import { ViewCode } from '../../src/app/viewStack';
 import { installFeatures } from '../../src/features';
 import { createAccountRecord, postRequest, requestKinds } from '../../src/net';
@@ -44,7 +44,7 @@ export class TestApps {
 
   /**
    * `open`, then a guest account made through the app's own transport, as the welcome makes one; its
-   * number, identifier and access ticket taken as the app takes them.
+   * number, identifier and access ticket taken and stored as the app takes them.
    */
   async guest(device?: string): Promise<App> {
     const app = await this.open(device);
@@ -59,6 +59,8 @@ export class TestApps {
     if (reply.status !== 0) throw new Error(`guest account refused: ${reply.status} ${reply.text}`);
     app.account.accountNumber = Number(reply.fields[2]);
     app.account.accountIdText = reply.fields[3];
+    // Stored as the welcome's guest stores it, so that the App started again on these files has it.
+    void saveAccount(app);
     await storeAccessTicket(app, reply.fields[4]);
     return app;
   }

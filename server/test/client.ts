@@ -181,8 +181,12 @@ export class TestServer {
     this.clock += ms;
   }
 
-  async send(body: string | Uint8Array, keepAlive = false): Promise<Reply> {
-    return readReply(await post(this.url, body, keepAlive));
+  async send(
+    body: string | Uint8Array,
+    keepAlive = false,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    return readReply(await post(this.url, body, keepAlive, headers));
   }
 }
 
@@ -197,10 +201,15 @@ export class Player {
   /** 1 white, 0 black, in the current game. */
   colour = -1;
 
-  constructor(readonly server: TestServer) {}
+  constructor(
+    readonly server: TestServer,
+    /** The address a proxy in front would name (with TRUST_PROXY), for tests of per-address limits. */
+    readonly forwardedFor?: string,
+  ) {}
 
   async send(body: string): Promise<Reply> {
-    const reply = await this.server.send(body);
+    const headers: Record<string, string> = this.forwardedFor ? { 'X-Forwarded-For': this.forwardedFor } : {};
+    const reply = await this.server.send(body, false, headers);
     if (reply.balance !== undefined) this.balance = reply.balance;
     return reply;
   }
@@ -305,6 +314,20 @@ export async function runningGame(server: TestServer): Promise<[white: Player, b
   const joined = await black.join(white.gameId, 1);
   if (joined.status !== 0) throw new Error(`join refused: ${joined.status}`);
   return [white, black];
+}
+
+/**
+ * A move on each side of a game that has just started, white's knight and then black's: a game that ends
+ * before each side has moved is cancelled, so a test of how an ending pays plays these first.
+ */
+export async function firstMoves(white: Player, black: Player): Promise<void> {
+  for (const [player, move] of [
+    [white, 'g1f3'],
+    [black, 'g8f6'],
+  ] as const) {
+    const reply = await player.move(move);
+    if (reply.status !== 0) throw new Error(`first move ${move} refused: ${reply.status}`);
+  }
 }
 
 /** The clocks of a poll reply: white's and black's seconds after the bell characters. */

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { boardRecordLength } from '../src/game/board';
 import { opponentUnseenMs, seenStepMs } from '../src/handlers/games';
-import { Player, pollClocks, record, TestServer } from './client';
+import { firstMoves, Player, pollClocks, record, TestServer } from './client';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await new TestServer().start();
+  // The timings below are written for an absence time of 30 s, shorter than the default.
+  server = await new TestServer({ ABANDON_SECONDS: '30' }).start();
 });
 afterEach(async () => {
   await server.dispose();
@@ -133,6 +134,7 @@ describe('clocks', () => {
 describe('ends of a game', () => {
   test('resigning gives the opponent the win with reason 5', async () => {
     const { white, black } = await pairedPlayers();
+    await firstMoves(white, black);
     expect((await white.leave(0)).status).toBe(379);
     expect((await white.leave(1)).status).toBe(0);
     expect(state(await black.poll())).toBe(0 | (5 << 4));
@@ -143,8 +145,54 @@ describe('ends of a game', () => {
     expect((await black.status()).balance).toBe(1050);
   });
 
+  test.each([
+    ['white resigns before any move', async (white: Player) => white.leave(1)],
+    [
+      'black resigns after white has moved',
+      async (white: Player, black: Player) => {
+        await white.move('e2e4');
+        await black.leave(1);
+      },
+    ],
+    [
+      'white stops polling at the start',
+      async (_: Player, black: Player) => {
+        for (let t = 0; t < 30_000; t += 10_000) {
+          server.advance(10_000);
+          await black.poll();
+        }
+      },
+    ],
+    [
+      "black's flag falls before its first move",
+      async (white: Player, black: Player) => {
+        await white.move('e2e4');
+        for (let t = 0; t < 60_000; t += 10_000) {
+          server.advance(10_000);
+          await white.poll();
+          await black.poll();
+        }
+      },
+    ],
+  ])(
+    'a game that ends before each side has moved is cancelled, fees back, nothing counted: %s',
+    async (_, end) => {
+      // A throw-away account's stake of 2000, ended at once, must not carry coins or rating to the other.
+      const { white, black } = await pairedPlayers(2000);
+      await end(white, black);
+      for (const player of [white, black]) {
+        // A draw with reason 7.
+        expect(state(await player.poll())).toBe(2 | (7 << 4));
+        const status = await player.status();
+        // Wins, draws, losses and the rating as they were, the fee back.
+        expect([status.balance, ...status.fields.slice(3, 7)]).toEqual([1000, '0', '0', '0', '1200']);
+      }
+    },
+  );
+
   test('a player who stops polling for 30 seconds loses with reason 4', async () => {
     const { white, black } = await pairedPlayers();
+    await firstMoves(white, black);
     // From 15 s on black is told that white's connection is in trouble; the game goes on until 30 s.
     for (const [step, status] of [
       [10_000, 0],
@@ -164,6 +212,7 @@ describe('ends of a game', () => {
 
   test('steady polls keep both players in; one who stops is out 25 to 30 s after the last poll', async () => {
     const { white, black } = await pairedPlayers(100, 4);
+    await firstMoves(white, black);
     // Polls store their time only every few seconds: the stored times must still keep up.
     for (let t = 0; t < 60_000; t += 2_000) {
       server.advance(2_000);
@@ -221,6 +270,7 @@ describe('ends of a game', () => {
 
   test('stalemate and insufficient material end the game with their reasons', async () => {
     const { white, black } = await pairedPlayers();
+    await firstMoves(white, black);
     // Load a position one move from each ending, straight into the stored game.
     const storage = server.storage!;
     const game = (await storage.games.get(white.gameId))!;
@@ -338,6 +388,50 @@ describe('the waiting list and joining', () => {
     const hostPoll = await host.poll();
     expect(hostPoll.fields.slice(3, 8)).toEqual(['4', '1', '1', '3', '2']);
     expect(hostPoll.fields[11]).toBe(guest.idText);
+  });
+
+  test('the list shows the newest games first: fifty older ones kept alive cannot hide a new one', async () => {
+    await server.dispose();
+    server = await new TestServer({ TRUST_PROXY: '1', ACCOUNTS_PER_HOUR: '1000' }).start();
+    // Ten addresses of throw-away accounts, each with as many waiting games as it may keep.
+    for (let i = 0; i < 50; i++) {
+      const squatter = new Player(server, `198.51.100.${Math.floor(i / 5) + 1}`);
+      await squatter.createGuest();
+      expect((await squatter.newGame(273, 100, 1)).status).toBe(0);
+      server.advance(100);
+    }
+    const honest = new Player(server, '203.0.113.1');
+    const viewer = new Player(server, '203.0.113.2');
+    await honest.createGuest();
+    await viewer.createGuest();
+    await honest.newGame(273, 100, 1);
+    const lines = (await viewer.waitingGames()).payload.split('\r');
+    expect(lines).toHaveLength(51);
+    expect(lines[1]).toMatch(new RegExp(`^${honest.gameId}\t`));
+  });
+
+  test('one address keeps at most WAITING_PER_ADDRESS games waiting, an IPv6 /64 as one', async () => {
+    await server.dispose();
+    server = await new TestServer({ TRUST_PROXY: '1', WAITING_PER_ADDRESS: '2' }).start();
+    const players = await Promise.all(
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2::3', '2001:db8:1:3::1'].map(async (at) => {
+        const player = new Player(server, at);
+        await player.createGuest();
+        return player;
+      }),
+    );
+    const [first, second, third, elsewhere] = players;
+    // An own game and a random one that waits both count; the third is refused, another /64 is not.
+    expect((await first.newGame(273, 100, 1)).status).toBe(0);
+    expect((await second.newGame(272, 100, 1)).status).toBe(0);
+    expect((await third.newGame(273, 100, 1)).status).toBe(131);
+    expect((await elsewhere.newGame(273, 100, 1)).status).toBe(0);
+    // A game that goes frees its place; one whose creator stopped polling no longer holds one.
+    expect((await first.withdraw()).status).toBe(0);
+    expect((await third.newGame(273, 100, 1)).status).toBe(0);
+    expect((await first.newGame(273, 100, 1)).status).toBe(131);
+    server.advance(server.config.abandonSeconds * 1000 + 1000);
+    expect((await first.newGame(273, 100, 1)).status).toBe(0);
   });
 
   test('withdrawing a waiting game removes it; a running game cannot be withdrawn', async () => {

@@ -226,9 +226,67 @@ describe('probing account numbers', () => {
       (await poll(player.ticket)).status,
       (await status(player.ticket)).status,
     ]).toEqual([131, 131, 131, 255, 0]);
+    // Once its ticket has worked from the address, the owner's records without one go through again
+    // (here the challenge page, 1220 for a player with coins enough; a move or a join alike); another
+    // real number stays held back.
+    const stranger = new Player(server);
+    await stranger.createGuest();
+    expect([(await probe(player.account)).status, (await probe(stranger.account)).status]).toEqual([
+      1220, 131,
+    ]);
     // Other addresses are not held back, and the address is free again in the next hour.
     expect((await from('203.0.113.78', record(640, missing, 0, 16, 'x', ''))).status).toBe(900);
     server.advance(3_600_000);
     expect((await probe(missing)).status).toBe(900);
+  });
+});
+
+describe('IPv6 addresses count by their /64 network, as one host is handed it whole', () => {
+  // Three addresses of one /64, written in different forms, then one of the next /64.
+  const network = ['2001:db8:5:6::1', '2001:0db8:0005:0006:ffff::2', '2001:db8:5:6:1:2:3:4'];
+  const next = '2001:db8:5:7::1';
+  const missing = 52185813378282 + 1;
+  test.each([
+    [
+      'account creation',
+      { ACCOUNTS_PER_HOUR: '2' },
+      (at: string) => from(at, record(1040, 16, 30, 0, 'Phone', '')),
+    ],
+    ['log-in attempts', { LOGINS_PER_HOUR: '2' }, (at: string) => logIn(at, 'nobodyxx', 'wrongwrong')],
+    [
+      'password requests',
+      { LOGINS_PER_HOUR: '2' },
+      (at: string, player: Player) => from(at, record(1056, player.account, 'wrongwrong', player.ticket, '')),
+    ],
+    [
+      'unknown Telegram codes',
+      { LOGINS_PER_HOUR: '2' },
+      (at: string) => from(at, record(1043, 0, 'Xunknown', '')),
+    ],
+    [
+      'unknown account numbers',
+      { PROBES_PER_HOUR: '2' },
+      (at: string) => from(at, record(2320, missing, 16, 30, 1000, '360.0', '640.0')),
+    ],
+    [
+      'support messages without an account',
+      { SUPPORT_PER_HOUR: '2' },
+      (at: string) => from(at, record(4608, 0, 'سلام')),
+    ],
+  ] as const)('%s', async (_, env, send) => {
+    const { player } = await owner(env);
+    const statuses = [];
+    for (const at of [...network, next]) statuses.push((await send(at, player)).status);
+    expect(statuses[2]).toBe(131);
+    expect(statuses.slice(0, 2)).not.toContain(131);
+    expect(statuses[3]).not.toBe(131);
+  });
+
+  test('password guesses: five from one /64 lock the id for the whole network, not for the next', async () => {
+    const { player, password } = await owner();
+    const at = (i: number) => `2001:db8:5:6::${i.toString(16)}`;
+    for (let i = 1; i <= 5; i++) expect((await logIn(at(i), player.idText, 'wrongwrong')).status).toBe(902);
+    expect((await logIn(at(6), player.idText, password)).status).toBe(131);
+    expect((await logIn(next, player.idText, password)).status).toBe(0);
   });
 });

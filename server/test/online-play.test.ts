@@ -1,20 +1,18 @@
 // Two Apps with every feature, each on a device of its own, playing each other through the real server
-// with the app's own lobby and polling code. The game timer is stopped and ticked by hand, so that the
-// cadence is the test's to choose and nothing waits for wall-clock seconds.
+// with the app's own lobby and polling code, their game timers ticked by hand (`onlineGame.ts`).
 
 import { describe, expect, test, vi } from 'vitest';
 import type { App } from '../../src/app/App';
 import { isDialog } from '../../src/app/dialogs';
 import { noticesShown } from '../../src/app/testPlatform';
 import { currentView, ViewCode } from '../../src/app/viewStack';
-import type { Square } from '../../src/chess/types';
-import { checkNotice, onSquareTapped } from '../../src/game/controller';
+import { checkNotice } from '../../src/game/controller';
 import { resultTexts } from '../../src/game/results';
-import { PlayerKind } from '../../src/game/state';
 import { fetchWaitingGames, openWaitingGames, requestOnlineGame } from '../../src/online/lobby';
-import { confirmLeaveOnlineGame, leaveTitle, onGameTick } from '../../src/online/sync';
+import { confirmLeaveOnlineGame, leaveTitle } from '../../src/online/sync';
 import type { TestApps } from './apps';
 import type { TestServer } from './client';
+import { holdTimer, isWhite, localToMove, pair, play, tick, tickUntil } from './onlineGame';
 import { serveApps } from './servedApps';
 
 let server: TestServer;
@@ -31,56 +29,6 @@ const guestApp = (device: string) => apps.guest(device);
 
 const serverCoins = async (app: App) =>
   (await server.storage!.accounts.get(app.account.accountNumber))?.coins;
-
-/** The game timer stops: the test ticks. The handle stays, as the timer is still the game's. */
-function holdTimer(app: App): void {
-  app.ui.cancel(app.online.gameTimer);
-}
-
-/** One tick and, when it polled, the poll's end. */
-async function tick(app: App): Promise<void> {
-  onGameTick(app);
-  await vi.waitFor(() => expect(app.net.slots[0]).toBe(false));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Ticks until `done` holds, at most `ticks` times. */
-async function tickUntil(app: App, done: () => boolean, ticks = 8): Promise<void> {
-  for (let i = 0; i < ticks && !done(); i++) await tick(app);
-  expect(done()).toBe(true);
-}
-
-const isWhite = (app: App) => app.game.playerKinds[1] === PlayerKind.local;
-const localToMove = (app: App) => app.game.playerKinds[app.game.sideToMove] === PlayerKind.local;
-
-/** A move given in ranks and files, tapped on the screen square it has on this player's board. */
-async function play(app: App, from: string, to: string): Promise<void> {
-  const square = (name: string): Square => {
-    const file = name.charCodeAt(0) - 96;
-    const rank = Number(name[1]);
-    return app.game.board!.whiteAtBottom
-      ? { row: 8 - rank, col: file - 1 }
-      : { row: rank - 1, col: 8 - file };
-  };
-  await onSquareTapped(app, square(from));
-  await onSquareTapped(app, square(to));
-  await vi.waitFor(() => expect(app.net.slots[2]).toBe(false));
-}
-
-/** Two players paired at random; answers [white, black] once both boards run. */
-async function pair(a: App, b: App, stake = 100): Promise<[App, App]> {
-  await requestOnlineGame(a, 0, 7, stake, 0, 272);
-  expect(a.online.gameState).toBe(3);
-  expect(a.ui.dialogs.some((d) => d.kind === 'waitingForOpponent')).toBe(true);
-  holdTimer(a);
-  await requestOnlineGame(b, 0, 7, stake, 0, 272);
-  expect(b.online.gameState).toBe(4);
-  holdTimer(b);
-  await tickUntil(a, () => a.online.gameState === 4);
-  expect(a.ui.dialogs).toEqual([]);
-  expect(isWhite(a)).not.toBe(isWhite(b));
-  return isWhite(a) ? [a, b] : [b, a];
-}
 
 describe('online play between two apps', () => {
   test('a random pairing played to mate: moves arrive, check, the result and the coins on both sides', async () => {
@@ -161,6 +109,11 @@ describe('online play between two apps', () => {
     expect(joiner.game.periodMoves).toBe(3);
     expect(joiner.game.periodMinutes).toBe(2);
     await tickUntil(creator, () => creator.online.gameState === 4);
+    // A move on each side: a game resigned before them is cancelled instead (below).
+    await play(creator, 'g1', 'f3');
+    await tickUntil(joiner, () => localToMove(joiner));
+    await play(joiner, 'g8', 'f6');
+    await tickUntil(creator, () => localToMove(creator));
 
     // Leaving a running game asks first; "بله" resigns and the other side wins.
     void confirmLeaveOnlineGame(joiner);
@@ -172,6 +125,40 @@ describe('online play between two apps', () => {
     expect(currentView(joiner)).toBe(ViewCode.home);
     await tickUntil(creator, () => (creator.online.gameState & 15) === 1);
     expect(creator.online.gameState >> 4).toBe(5);
+  }, 30_000);
+
+  test('a game resigned before each side has moved is cancelled: shown so, fees back, nothing counted', async () => {
+    const a = await guestApp('early-a');
+    const b = await guestApp('early-b');
+    const [white, black] = await pair(a, b, 2000);
+    const start = await serverCoins(white);
+    expect(white.coinBalance.value).toBe(start);
+    await play(white, 'e2', 'e4');
+    await tickUntil(black, () => localToMove(black));
+    // Black resigns before its first move.
+    void confirmLeaveOnlineGame(black);
+    const ask = black.ui.dialogs.find((d) => isDialog(d, 'option'));
+    if (!isDialog(ask, 'option')) throw new Error('no question');
+    ask.press(1);
+    await vi.waitFor(() => expect(black.game.onlineGameId).toBe(0));
+    await tickUntil(white, () => white.online.gameState === (2 | (7 << 4)));
+    // White is not to move: the app says the game was cancelled.
+    await vi.waitFor(() => expect(white.ui.dialogs.some((d) => isDialog(d, 'option'))).toBe(true));
+    const shown = white.ui.dialogs.find((d) => isDialog(d, 'option'));
+    if (!isDialog(shown, 'option')) throw new Error('no result');
+    expect([shown.title, shown.text]).toEqual([resultTexts.draw, 'بازی کنسل شد']);
+    for (const app of [white, black]) {
+      expect([app.account.wins, app.account.draws, app.account.losses]).toEqual([0, 0, 0]);
+      const account = await server.storage!.accounts.get(app.account.accountNumber);
+      expect([account?.coins, account?.rating, account?.wins, account?.draws, account?.losses]).toEqual([
+        start! + 1000,
+        1200,
+        0,
+        0,
+        0,
+      ]);
+    }
+    expect(white.coinBalance.value).toBe(start! + 1000);
   }, 30_000);
 
   test('a waiting game cancelled leaves the list; a late answer after leaving starts nothing', async () => {
@@ -216,6 +203,11 @@ describe('online play between two apps', () => {
     holdTimer(b);
     await tickUntil(a, () => a.online.gameState === 4);
     const [white, black] = isWhite(a) ? [a, b] : [b, a];
+    // A move on each side, at once: a flag that falls before them cancels the game instead.
+    await play(white, 'g1', 'f3');
+    await tickUntil(black, () => localToMove(black));
+    await play(black, 'g8', 'f6');
+    await tickUntil(white, () => localToMove(white));
     expect(white.game.clocks).toEqual([60, 60]);
     // White's clock runs; both keep polling, so neither counts as gone, and each poll corrects the clocks.
     for (let step = 1; step <= 3; step++) {

@@ -86,6 +86,8 @@ test("a lone process's poll rows follow its own changes and those of other conne
     expect((await white.move('e2e4')).status).toBe(0);
     expect((await black.poll()).fields[5]).toBe('0');
     expect((await black.poll()).fields[8]).toMatch(/^.{64}\.2\.5\.4\.5 0/);
+    // Black's answer too, so that the resignation below pays rather than cancels the game.
+    expect((await black.move('e7e5')).status).toBe(0);
 
     // Another connection, as the admin tool is: coins, then a message.
     const before = (await white.poll()).balance ?? 0;

@@ -45,6 +45,8 @@ function requestStatus(app: App): void {
   if (!hasValidAccount(app)) return;
   if (app.platform.clock.now() - app.net.lastCoinReplyTime < statusIntervalMs) return;
   if (app.net.slots[0] || app.account.accountNumber <= 0) return;
+  // Refused again and again until a login: the player has been told, and offered it.
+  if (app.account.ticketRefused()) return;
   // An online game polls the server itself.
   if (currentView(app) === ViewCode.onlineGame) return;
   void sendStatus(app);

@@ -2,6 +2,7 @@ import type { App } from '../app/App';
 import { withLoaded } from '../app/loadOnDemand';
 import { ServicesState } from './servicesState';
 import { serviceTick } from './serviceTick';
+import { offerLogInAgain } from './ticket';
 
 /** Plugs in support messages, the service tick with the status request, the Telegram link and administration messages. */
 export function installServices(app: App): void {
@@ -14,4 +15,5 @@ export function installServices(app: App): void {
       (support) => support.openSupport(a),
     );
   app.features.serviceTick = serviceTick;
+  app.features.ticketReplaced = offerLogInAgain;
 }

@@ -9,6 +9,8 @@ export class AccountUiState {
   passwordField = '';
   /** Closes the login or password dialog on screen, once the password has passed its check. */
   closeCredentials: (() => void) | undefined = undefined;
+  /** The login offered after the server refused the ticket is on its way or showing. */
+  logInAgainOffered = false;
 }
 
 declare module '../app/App' {

@@ -3,6 +3,7 @@
 import type { App } from './App';
 import { backAction } from './back';
 import { hidesSystemBars } from './layout';
+import { ViewCode } from './viewStack';
 
 interface CloseWatcherLike {
   onclose: (() => void) | null;
@@ -10,10 +11,44 @@ interface CloseWatcherLike {
 }
 type CloseWatcherConstructor = new () => CloseWatcherLike;
 
+/** Whether a game, offline or online, is on the view stack, whatever dialog is above it. */
+const inGame = (app: App) =>
+  app.viewStack.includes(ViewCode.offlineGame) || app.viewStack.includes(ViewCode.onlineGame);
+
+/**
+ * While a game runs, a history entry of the app's own on top of the page's, so that the browser's Back
+ * button does not leave the app (and the game with it) but is the back action: the leave question of a
+ * running online game, home from an offline one. An entry left when the game is over is the back action
+ * too (at home, the exit question); taking it back would cross to the entry before a reload, which loads
+ * the page again.
+ */
+function keepGameEntry(app: App, target: Window): () => void {
+  let held = false;
+  const follow = () => {
+    if (held || !inGame(app)) return;
+    held = true;
+    target.history.pushState({ gameBack: true }, '');
+  };
+  const onPop = () => {
+    if (!held) return;
+    held = false;
+    backAction(app);
+    follow();
+  };
+  const unsubscribe = app.ui.subscribe(follow);
+  target.addEventListener('popstate', onPop);
+  follow();
+  return () => {
+    unsubscribe();
+    target.removeEventListener('popstate', onPop);
+  };
+}
+
 /**
  * Routes the browser's back button, the Android back gesture and Escape to the back action. A close
- * watcher is used where there is one; otherwise a history entry under the page, added at the first
- * tap because Chrome skips entries added without a user gesture.
+ * watcher is used where there is one, and a history entry from the start of a game (`keepGameEntry`),
+ * since a close watcher hears no Back button; otherwise a history entry under the page, added at the
+ * first tap (Chrome skips entries added without a user gesture) or when a game starts.
  */
 export function hookBackAction(app: App, target: Window = window): () => void {
   const Watcher = (target as Window & { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
@@ -32,7 +67,7 @@ export function hookBackAction(app: App, target: Window = window): () => void {
     };
     arm();
     target.addEventListener('pointerdown', arm, true);
-    disposers.push(() => {
+    disposers.push(keepGameEntry(app, target), () => {
       target.removeEventListener('pointerdown', arm, true);
       watcher?.destroy();
     });
@@ -52,10 +87,14 @@ export function hookBackAction(app: App, target: Window = window): () => void {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') backAction(app);
     };
+    const armInGame = () => {
+      if (inGame(app)) arm();
+    };
     target.addEventListener('pointerdown', arm, true);
     target.addEventListener('popstate', onPop);
     target.addEventListener('keydown', onKey);
-    disposers.push(() => {
+    const unsubscribe = app.ui.subscribe(armInGame);
+    disposers.push(unsubscribe, () => {
       target.removeEventListener('pointerdown', arm, true);
       target.removeEventListener('popstate', onPop);
       target.removeEventListener('keydown', onKey);

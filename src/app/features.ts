@@ -28,4 +28,14 @@ export interface Features<A> {
   serviceTick(app: A): void;
   /** Runs once the local store is loaded, before home or the welcome is shown. */
   storeLoaded(app: A): void;
+  /**
+   * Once the store is loaded: goes back into the online game that ran when the app last stopped, on its
+   * screen; false when there is none.
+   */
+  resumeOnlineGame(app: A): boolean;
+  /**
+   * The server refused the access ticket that a request carried and the App still holds (901): the
+   * account was opened on another device, which was given a new one.
+   */
+  ticketReplaced(app: A): void;
 }

@@ -80,7 +80,10 @@ function startServiceTick(app: App): void {
   app.ui.after(serviceTickMs, tick);
 }
 
-/** What follows the store load: the intro, the service tick, and home or the first-run welcome. */
+/**
+ * What follows the store load: the intro, the service tick, and home, the first-run welcome or the online
+ * game that ran.
+ */
 export async function afterStoreLoaded(app: App): Promise<void> {
   if ((flagWord(app) & introBit) !== 0) {
     void app.platform.assets.load(introAsset).then((bytes) => {
@@ -97,7 +100,10 @@ export async function afterStoreLoaded(app: App): Promise<void> {
       pushView(app, ViewCode.welcome);
       app.page.viewChanged = true;
     });
-  } else app.redrawPage();
+  } else if (firstRun || !app.features.resumeOnlineGame?.(app)) {
+    // Home, unless the online game that ran when the app stopped has taken its screen again.
+    app.redrawPage();
+  }
   const settings = app.store.settings;
   if (settings && settings.superseded > 0) void settings.compact();
 }

@@ -128,6 +128,8 @@ export async function showNotice(
   style = 0,
 ): Promise<void> {
   void context;
+  // The account feature has said why, in its own notice, and offered the login.
+  if (code === ServerStatus.badTicket && app.account.ticketRefused()) return;
   const state = app.notices;
   const clock = app.platform.clock;
   const now = clock.now();

@@ -173,6 +173,8 @@ export async function postRequest(
 ): Promise<ServerReply> {
   const net = app.net;
   const timeout = options.timeout ?? defaultTimeout;
+  // The ticket the record carries, if it carries one: a refusal counts only while it is still the one held.
+  const ticket = app.account.accessTicket;
   let stage = 1;
   let holdsSlot = false;
   const releaseSlot = () => {
@@ -215,15 +217,29 @@ export async function postRequest(
       log(app, `Request failed with status: ${response.status}.`);
       return reply(code, -1);
     }
-    return await unwrap(app, requestCode, response, (next) => {
+    const unwrapped = await unwrap(app, requestCode, response, (next) => {
       stage = next;
     });
+    if (unwrapped.status === ServerStatus.badTicket) noteRefusedTicket(app, ticket);
+    return unwrapped;
   } catch (error) {
     releaseSlot();
     return hardFailure(app, requestCode, label, stage, { kind: 'other', message: describeError(error) });
   } finally {
     releaseSlot();
   }
+}
+
+/**
+ * A 901: the account was opened on another device, which holds its ticket now. The requests that run by
+ * themselves stop sending the refused ticket (`ticketRefused`), so only the player's own actions meet the
+ * refusal again; a reply to a request sent before a login brought a new ticket changes nothing.
+ */
+function noteRefusedTicket(app: App, ticket: string): void {
+  const account = app.account;
+  if (ticket !== account.accessTicket) return;
+  account.refusedTicket = ticket;
+  app.features.ticketReplaced?.(app);
 }
 
 /** `postRequest` with the code, slot, label and time-out of the request's kind. */

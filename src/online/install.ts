@@ -1,5 +1,6 @@
 import type { App } from '../app/App';
 import { openGameSetup, openWaitingGames } from './lobby';
+import { resumeOnlineGame } from './resume';
 import { OnlineState } from './state';
 import { confirmLeaveOnlineGame, leaveOnlineGame, sendOnlineMove } from './sync';
 import { installOnlineViews } from './views';
@@ -12,5 +13,6 @@ export function install(app: App): void {
   app.features.confirmLeaveOnlineGame = (a) => void confirmLeaveOnlineGame(a);
   app.features.sendOnlineMove = sendOnlineMove;
   app.features.leaveOnlineGame = leaveOnlineGame;
+  app.features.resumeOnlineGame = resumeOnlineGame;
   installOnlineViews(app);
 }

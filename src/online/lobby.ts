@@ -37,6 +37,7 @@ import {
   type WaitingGameEntry,
   type WaitingGamesDialog,
 } from './dialogs';
+import { keepOnlineGame } from './kept';
 import { type TimeControlBit, timeControlBits } from './state';
 import { showWaiting, startGameTimer } from './sync';
 
@@ -302,6 +303,7 @@ async function applyGameAnswer(app: App, numbers: number[], stake: number): Prom
   game.onlineGameId = id;
   online.gameState = state;
   online.pollCounter = -1;
+  keepOnlineGame(app);
   startGameTimer(app);
   app.redrawPage();
   if (state === 3) void showWaiting(app);

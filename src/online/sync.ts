@@ -16,6 +16,7 @@ import type { ServerReply } from '../net/records/reply';
 import { leaveGameRecord, pollGameRecord, requestKinds, sendMoveRecord } from '../net/records/requests';
 import { describeError, reportError, sendRequest } from '../net/transport';
 import { clockSeparator, failureNumbers, firstAccountNumber, parseDecimal, ServerStatus } from '../protocol';
+import { keepOnlineGame } from './kept';
 import { showWaitingForOpponent } from './waiting';
 
 export const gameTickMs = 1000;
@@ -64,8 +65,8 @@ export function onGameTick(app: App): void {
   if (game.playerKinds[side] === PlayerKind.local && left > 0 && left < 6 && app.sound.timerSound) {
     void playEffect(app, app.sound.timerSound);
   }
-  // A poll's reply must never cross a move that is still on its way.
-  if (!app.net.slots[2]) {
+  // A poll's reply must never cross a move that is still on its way; a refused ticket waits for a login.
+  if (!app.net.slots[2] && !app.account.ticketRefused()) {
     online.pollCounter++;
     const opponentToMove = game.playerKinds[side] === PlayerKind.online;
     const every = opponentToMove || waitingLike(online.gameState) ? 2 : 4;
@@ -231,6 +232,7 @@ function applyPoll(app: App, reply: ServerReply, balanceCarried: boolean): numbe
       void showNotice(app, 0, 0, checkNotice, undefined, 2);
     }
   }
+  keepOnlineGame(app);
   return [status, state];
 }
 
@@ -356,6 +358,7 @@ async function sendLeave(app: App, resign: boolean): Promise<number> {
 export async function resignOnlineGame(app: App): Promise<void> {
   await sendLeave(app, true);
   app.game.onlineGameId = 0;
+  keepOnlineGame(app);
   stopGameTimer(app);
   closeAllDialogs(app);
   app.redrawPage(() => goHome(app));
@@ -372,6 +375,7 @@ export async function leaveOnlineGame(app: App): Promise<number> {
   void gameEndNativeCall(app);
   app.redrawPage(() => {
     app.game.onlineGameId = 0;
+    keepOnlineGame(app);
     stopGameTimer(app);
     goHome(app);
   });
@@ -386,6 +390,7 @@ async function leaveRemovedGame(app: App): Promise<void> {
   const id = app.game.onlineGameId;
   if ((await leaveOnlineGame(app)) === 0 || app.game.onlineGameId !== id) return;
   app.game.onlineGameId = 0;
+  keepOnlineGame(app);
   stopGameTimer(app);
 }
 

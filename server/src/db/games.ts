@@ -59,7 +59,16 @@ export interface Games {
   markSeen(id: number, side: 'white' | 'black', now: number): Promise<void>;
   /** Stores the seen times noted so far. */
   flushSeen(): Promise<void>;
-  waiting(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]>;
+  /** Waiting games of a kind (and stake) whose creator polls, the oldest or the newest first. */
+  waiting(
+    kind: number,
+    stake: number | undefined,
+    seenSince: number,
+    limit: number,
+    order: 'oldest' | 'newest',
+  ): Promise<Game[]>;
+  /** How many waiting games created from `address` have a creator who still polls. */
+  waitingFrom(address: string, seenSince: number): Promise<number>;
   /** Games that a clock, an absent player or an absent creator has ended by `now`. */
   expired(now: number, seenBefore: number, limit: number): Promise<Game[]>;
   /**
@@ -237,21 +246,38 @@ export class KyselyGames implements Games {
     return this.seen.flush();
   }
 
-  async waiting(kind: number, stake: number | undefined, seenSince: number, limit: number): Promise<Game[]> {
-    let query = this.db
+  /** Waiting games whose creator (the side taken) has polled since `seenSince`. */
+  private live(seenSince: number) {
+    return this.db
       .selectFrom('games')
-      .selectAll()
       .where('state', '=', 3)
-      .where('kind', '=', kind)
-      // The creator's side is the one taken; their last poll must be recent.
       .where((eb) =>
         eb.or([
           eb.and([eb('white', '!=', 0), eb('white_seen', '>=', seenSince)]),
           eb.and([eb('black', '!=', 0), eb('black_seen', '>=', seenSince)]),
         ]),
       );
+  }
+
+  async waiting(
+    kind: number,
+    stake: number | undefined,
+    seenSince: number,
+    limit: number,
+    order: 'oldest' | 'newest',
+  ): Promise<Game[]> {
+    let query = this.live(seenSince).selectAll().where('kind', '=', kind);
     if (stake !== undefined) query = query.where('stake', '=', stake);
-    return (await query.orderBy('created_at').limit(limit).execute()).map((game) => this.seen.apply(game));
+    const sorted = query.orderBy('created_at', order === 'oldest' ? 'asc' : 'desc');
+    return (await sorted.limit(limit).execute()).map((game) => this.seen.apply(game));
+  }
+
+  async waitingFrom(address: string, seenSince: number): Promise<number> {
+    const row = await this.live(seenSince)
+      .where('address', '=', address)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   async expired(now: number, seenBefore: number, limit: number): Promise<Game[]> {

@@ -138,6 +138,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '005_game_address': {
+      async up(db: Kysely<unknown>) {
+        // Where a game's creator asked from (an IPv4 address or an IPv6 /64), for the cap on waiting games.
+        await db.schema
+          .alterTable('games')
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 

@@ -61,6 +61,8 @@ export interface GameTable {
   ended_at: number;
   /** Bumped by every change of the position or state, so that two concurrent writers cannot both win. */
   version: number;
+  /** The creator's address as the per-address limits count it, for the cap on waiting games. */
+  address: string;
 }
 
 export interface AdminMessageTable {
@@ -126,8 +128,8 @@ export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountPatch = Updateable<AccountTable>;
 export type Game = Selectable<GameTable>;
-/** A game without its position history, which only a move needs: what a poll reads. */
-export type GameHead = Omit<Game, 'positions'>;
+/** A game without its position history, which only a move needs, and its creator's address: what a poll reads. */
+export type GameHead = Omit<Game, 'positions' | 'address'>;
 export type NewGame = Insertable<GameTable>;
 /** What a poll shows of the opponent. */
 export type AccountCard = Pick<Account, 'id_text' | 'avatar' | 'rating' | 'name'>;

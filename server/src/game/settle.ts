@@ -1,19 +1,32 @@
 import type { Game, GameHead, GamePatch } from '../db/schema';
 import type { Storage } from '../db/storage';
-import { clocksAt, type Ending, endState, expiry, GameState, waitingAbandoned } from './play';
+import { clocksAt, type Ending, endState, expiry, GameState, Reason, waitingAbandoned } from './play';
 import { rate } from './rating';
 
+/** The game was called off: it ended before each side had made a move. */
+const cancelled: Ending = { outcome: GameState.draw, reason: Reason.cancelled };
+
 /**
- * Ends a running game: state, coins and ratings in one transaction. False when someone else changed the
- * game first (then that change stands, and the caller reads the game again).
+ * Whether an ending cancels the game instead: a side that has not moved has played nothing, and a game
+ * that pays in full when one side resigns, leaves or runs out of time at once lets throw-away accounts
+ * hand their coins and rating to another.
+ */
+const cancels = (game: Pick<GameHead, 'white_moves' | 'black_moves'>): boolean =>
+  game.white_moves === 0 || game.black_moves === 0;
+
+/**
+ * Ends a running game: state, coins and ratings in one transaction. A game that ends before each side
+ * has moved is cancelled: both fees go back, and neither rating nor record changes. False when someone
+ * else changed the game first (then that change stands, and the caller reads the game again).
  */
 export async function finishGame(
   storage: Storage,
   game: GameHead,
-  ending: Ending,
+  played: Ending,
   now: number,
   patch: GamePatch = {},
 ): Promise<boolean> {
+  const ending = cancels(game) ? cancelled : played;
   return storage.transaction(async (s) => {
     // The clocks stop where they stand: an ended game shows the time each side had left.
     const clocks = clocksAt(game, now);
@@ -34,8 +47,8 @@ export async function finishGame(
     } else {
       await s.accounts.addCoins(ending.outcome === GameState.whiteWon ? game.white : game.black, game.stake);
     }
-    const white = await s.accounts.get(game.white);
-    const black = await s.accounts.get(game.black);
+    const white = ending === cancelled ? undefined : await s.accounts.get(game.white);
+    const black = ending === cancelled ? undefined : await s.accounts.get(game.black);
     if (white && black) {
       const whiteScore =
         ending.outcome === GameState.whiteWon ? 1 : ending.outcome === GameState.draw ? 0.5 : 0;

@@ -4,8 +4,10 @@ import type { GuessRule } from '../db/rateLimits';
 import type { Account } from '../db/schema';
 import { newRating } from '../game/rating';
 import { readInt } from '../record';
+import { disruptive, showsAsWritten } from '../text';
 import {
   badRecord,
+  countedAddress,
   encodeName,
   type Handler,
   hashTicket,
@@ -53,7 +55,7 @@ export const createAccount: Handler = async (context) => {
   if (f.length !== 6 || readInt(f[1], 0, 1e6) === undefined || readInt(f[2], -1e6, 1e6) === undefined) {
     return badRecord;
   }
-  if (await overLimit(context, `create:${context.address}`, context.config.accountsPerHour)) {
+  if (await overLimit(context, `create:${countedAddress(context)}`, context.config.accountsPerHour)) {
     return { status: ServerStatus.rateLimited };
   }
   const ticket = newTicket();
@@ -98,7 +100,7 @@ export const logIn: Handler = async (context) => {
   if (f.length !== 10 || readInt(f[4], 0, 1e6) === undefined) return badRecord;
   if (
     passwordWork.full() ||
-    (await overLimit(context, `login:${context.address}`, context.config.loginsPerHour))
+    (await overLimit(context, `login:${countedAddress(context)}`, context.config.loginsPerHour))
   ) {
     return { status: ServerStatus.rateLimited };
   }
@@ -106,12 +108,12 @@ export const logIn: Handler = async (context) => {
   if (account === undefined || account.password_hash === '') return { status: ServerStatus.wrongPassword };
   const limits = context.storage.rateLimits;
   // Counted before scrypt runs, so that guesses sent at once are refused rather than all tried.
-  if (!(await limits.reserveGuess(account.id, context.address, context.now, guessRule))) {
+  if (!(await limits.reserveGuess(account.id, countedAddress(context), context.now, guessRule))) {
     return { status: ServerStatus.rateLimited };
   }
   if (!(await verifyPassword(f[3].trim(), account.password_hash)))
     return { status: ServerStatus.wrongPassword };
-  await limits.clearGuesses(account.id, context.address);
+  await limits.clearGuesses(account.id, countedAddress(context));
   const ticket = newTicket();
   await context.storage.accounts.update(account.id, { ticket_hash: hashTicket(ticket) });
   return {
@@ -143,8 +145,8 @@ export const requestPassword: Handler = async (context) => {
   const guessing = account.password_hash !== '';
   if (
     passwordWork.full() ||
-    (await overLimit(context, `password:${context.address}`, context.config.loginsPerHour)) ||
-    (guessing && !(await limits.reserveGuess(account.id, context.address, context.now, guessRule)))
+    (await overLimit(context, `password:${countedAddress(context)}`, context.config.loginsPerHour)) ||
+    (guessing && !(await limits.reserveGuess(account.id, countedAddress(context), context.now, guessRule)))
   ) {
     return { status: ServerStatus.rateLimited, account };
   }
@@ -153,7 +155,7 @@ export const requestPassword: Handler = async (context) => {
   const allowed =
     account.password_hash === '' ? current === '0' : await verifyPassword(current, account.password_hash);
   if (!allowed) return { status: ServerStatus.wrongPassword, account };
-  if (guessing) await limits.clearGuesses(account.id, context.address);
+  if (guessing) await limits.clearGuesses(account.id, countedAddress(context));
   const password = newPassword();
   const hash = await hashPassword(password);
   // Another request may have set a password meanwhile: its password stands, and this one is to try again.
@@ -220,7 +222,7 @@ export const telegramCheck: Handler = async (context) => {
   const link = await context.storage.accounts.telegramLink(f[2]);
   if (link === undefined) {
     // Only unknown codes count, so a pending link may be checked every few seconds.
-    if (await overLimit(context, `telegram:${context.address}`, context.config.loginsPerHour)) {
+    if (await overLimit(context, `telegram:${countedAddress(context)}`, context.config.loginsPerHour)) {
       return { status: ServerStatus.rateLimited };
     }
     return { status: ServerStatus.telegramLinkFailed };
@@ -257,14 +259,16 @@ export const telegramCheck: Handler = async (context) => {
 /**
  * Names travel inside tab- and line-separated replies and show beside other text: no control characters
  * but the line feed, and no bidirectional controls or line and paragraph separators, which would reorder
- * or break the text around a name. Joiners stay: Persian writes with the zero-width non-joiner.
+ * or break the text around a name; nothing invisible, and no marks piled on a letter (`showsAsWritten`).
+ * Joiners stay: Persian writes with the zero-width non-joiner.
  */
 export function validName(name: string): boolean {
   return (
     name.trim() !== '' &&
     [...name].length <= maxNameLength &&
-    !/[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u.test(name.replace('\n', '')) &&
-    name.split('\n').length <= 2
+    !disruptive.test(name.replace('\n', '')) &&
+    name.split('\n').length <= 2 &&
+    showsAsWritten(name)
   );
 }
 

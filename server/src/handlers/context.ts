@@ -4,6 +4,7 @@ import { firstAccountNumber, type Reply, ServerStatus } from '../../../src/proto
 import type { Config } from '../config';
 import type { Account, AccountKey } from '../db/schema';
 import type { Storage } from '../db/storage';
+import { addressShare } from '../direct';
 import { maxNumber, readAccountNumber } from '../record';
 
 /** What a handler gets: one request record and the server around it. */
@@ -18,6 +19,12 @@ export interface Context {
   fields: string[];
   log: FastifyBaseLogger;
 }
+
+/**
+ * The address a per-address count goes by: an IPv4 address, or the /64 network of an IPv6 one, which a
+ * single host is commonly handed whole (as the connection cap counts them).
+ */
+export const countedAddress = (context: Context): string => addressShare(context.address);
 
 /** A handler's reply, and the account whose coin balance goes with it. */
 export interface Answer extends Reply {
@@ -71,7 +78,7 @@ export async function namedAccount(
   const id = readAccountNumber(field);
   if (id === undefined) return undefined;
   // Without a ticket, any answer but 131 would tell a blocked prober whether the number exists.
-  if (id !== 0 && probing(context)) return { status: ServerStatus.rateLimited };
+  if (id !== 0 && probing(context, id)) return { status: ServerStatus.rateLimited };
   return lookUp(context, id, read);
 }
 
@@ -84,14 +91,20 @@ async function lookUp<A extends AccountKey>(
   return (await read(id)) ?? noSuchAccount(context);
 }
 
+/** An address blocked for probing: until when, and the accounts that have shown their tickets from it. */
+interface Block {
+  until: number;
+  proved: Set<number>;
+}
+
 /**
  * Addresses over their limit of unknown account numbers, until their window ends, for each server (by its
  * settings): answered from memory.
  */
-const probersOf = new WeakMap<Config, Map<string, number>>();
+const probersOf = new WeakMap<Config, Map<string, Block>>();
 const maxProbers = 10_000;
 
-function probersFor(context: Context): Map<string, number> {
+function probersFor(context: Context): Map<string, Block> {
   let probers = probersOf.get(context.config);
   if (probers === undefined) {
     probers = new Map();
@@ -100,15 +113,30 @@ function probersFor(context: Context): Map<string, number> {
   return probers;
 }
 
-/** Whether this request's address is blocked for probing account numbers; cheap while nobody is. */
-export function probing(context: Context): boolean {
+/** The block of this request's address while it runs; cheap while nobody is blocked. */
+function blockOf(context: Context): Block | undefined {
   const probers = probersFor(context);
-  if (probers.size === 0) return false;
-  const until = probers.get(context.address);
-  if (until === undefined) return false;
-  if (until > context.now) return true;
-  probers.delete(context.address);
-  return false;
+  if (probers.size === 0) return undefined;
+  const address = countedAddress(context);
+  const block = probers.get(address);
+  if (block === undefined || block.until > context.now) return block;
+  probers.delete(address);
+  return undefined;
+}
+
+/**
+ * Whether this request's address is blocked for probing account numbers. A record that names `account`
+ * without a ticket is not held back once that account has shown its ticket from the address: anyone who
+ * shares it (a NAT, a page in the player's browser) could otherwise stop the player's moves for an hour.
+ */
+export function probing(context: Context, account?: number): boolean {
+  const block = blockOf(context);
+  return block !== undefined && (account === undefined || !block.proved.has(account));
+}
+
+/** Notes that `account` has shown its current ticket from this request's address (see `probing`). */
+export function provedTicket(context: Context, account: number): void {
+  blockOf(context)?.proved.add(account);
 }
 
 /**
@@ -119,16 +147,17 @@ export async function noSuchAccount(context: Context): Promise<Answer> {
   const rateLimited = { status: ServerStatus.rateLimited };
   if (probing(context)) return rateLimited;
   const perHour = context.config.probesPerHour;
-  if (!(await overLimit(context, `unknown:${context.address}`, perHour))) {
+  const address = countedAddress(context);
+  if (!(await overLimit(context, `unknown:${address}`, perHour))) {
     return { status: ServerStatus.accountRemoved };
   }
   const probers = probersFor(context);
   if (probers.size >= maxProbers) {
-    for (const [address, until] of probers) if (until <= context.now) probers.delete(address);
+    for (const [blocked, { until }] of probers) if (until <= context.now) probers.delete(blocked);
     // Still full: the oldest goes; its next probe finds the count over the limit again.
     if (probers.size >= maxProbers) probers.delete(probers.keys().next().value ?? '');
   }
-  probers.set(context.address, context.now - (context.now % hourMs) + hourMs);
+  probers.set(address, { until: context.now - (context.now % hourMs) + hourMs, proved: new Set() });
   return rateLimited;
 }
 
@@ -156,8 +185,12 @@ export async function ticketedAccount(
   const account = await lookUp(context, id, read);
   if (!isAccount(account)) return account;
   const checked = checkTicket(account, ticketField);
+  if (isAccount(checked)) {
+    provedTicket(context, checked.id);
+    return checked;
+  }
   // A blocked prober is told nothing; the owner's ticket still works from the same address.
-  return isAccount(checked) || !probing(context) ? checked : { status: ServerStatus.rateLimited };
+  return probing(context) ? { status: ServerStatus.rateLimited } : checked;
 }
 
 /**

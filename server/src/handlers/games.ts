@@ -26,6 +26,7 @@ import {
   namedAccount,
   noSuchAccount,
   probing,
+  provedTicket,
   ticketedAccount,
 } from './context';
 
@@ -133,6 +134,7 @@ export const pollGame: Handler = async (context) => {
   if (view === undefined) return noSuchAccount(context);
   const account = checkTicket(view.account, f[4]);
   if (!isAccount(account)) return probing(context) ? { status: ServerStatus.rateLimited } : account;
+  provedTicket(context, account.id);
   const { game, opponent } = view;
   const side = game && sideOf(game, account.id);
   if (game === undefined || side === undefined) return { status: ServerStatus.gameRemoved, account };

@@ -10,6 +10,7 @@ import {
   type Answer,
   badRecord,
   type Context,
+  countedAddress,
   type Handler,
   isAccount,
   namedAccount,
@@ -135,9 +136,10 @@ export const newGame: Handler = async (context) => {
   const busy = await freePlayer(context, account);
   if (busy) return { ...busy, account };
 
+  const seenSince = context.now - abandonMs(context);
   if (kind === randomGame) {
-    const seenSince = context.now - abandonMs(context);
-    const candidates = await context.storage.games.waiting(randomGame, stake, seenSince, 20);
+    // The longest waiting first: they have waited for this.
+    const candidates = await context.storage.games.waiting(randomGame, stake, seenSince, 20, 'oldest');
     for (const candidate of candidates) {
       const shared = candidate.controls & controls;
       const control = fastestControl(shared);
@@ -152,6 +154,7 @@ export const newGame: Handler = async (context) => {
     }
   }
 
+  const address = countedAddress(context);
   // The waiting player's colour is fixed now and never changes at pairing.
   const side: Side = kind === ownGame && wish === 1 ? 'white' : Math.random() < 0.5 ? 'white' : 'black';
   const control = fastestControl(controls) as ControlBit;
@@ -179,10 +182,15 @@ export const newGame: Handler = async (context) => {
       created_at: context.now,
       ended_at: 0,
       version: 0,
+      address,
     };
-    let created: 'taken' | 'created' | 'busy';
+    let created: 'taken' | 'created' | 'busy' | 'crowded';
     try {
       created = await context.storage.transaction(async (s) => {
+        // Games kept waiting by throw-away accounts of one address would fill the list (and the
+        // pairing's candidates) for as long as they poll.
+        if ((await s.games.waitingFrom(address, seenSince)) >= context.config.waitingPerAddress)
+          return 'crowded';
         if (!(await s.games.insert(game))) return 'taken';
         if (!(await s.accounts.claimGame(account.id, game.id))) throw new Refusal('joinerBusy');
         return 'created';
@@ -193,6 +201,7 @@ export const newGame: Handler = async (context) => {
       created = 'busy';
     }
     if (created === 'busy') return { status: ServerStatus.gameStarted, account };
+    if (created === 'crowded') return { status: ServerStatus.rateLimited, account };
     if (created === 'created') return lobbyReply(game, side, undefined, account.id);
   }
   throw new Error('no free game id after 5 attempts');
@@ -249,9 +258,9 @@ export const waitingGames: Handler = async (context) => {
   if (named === undefined) return badRecord;
   const account = isAccount(named) ? named : undefined;
   const seenSince = context.now - abandonMs(context);
-  const games = (await context.storage.games.waiting(ownGame, undefined, seenSince, listLimit)).filter(
-    (game) => account === undefined || sideOf(game, account.id) === undefined,
-  );
+  // The newest first: old games kept alive by polling must not push new ones out of the list.
+  const listed = await context.storage.games.waiting(ownGame, undefined, seenSince, listLimit, 'newest');
+  const games = listed.filter((game) => account === undefined || sideOf(game, account.id) === undefined);
   const creators = new Map(
     (await context.storage.accounts.many(games.map((g) => g.white || g.black))).map((a) => [a.id, a]),
   );

@@ -6,6 +6,7 @@ import {
   type Answer,
   badRecord,
   type Context,
+  countedAddress,
   type Handler,
   isAccount,
   namedAccount,
@@ -24,7 +25,7 @@ async function store(context: Context, inbox: Inbox, accountField: string, text:
     if (named === undefined || !isAccount(named)) return named ?? badRecord;
     account = named;
   }
-  const key = `${inbox}:${id !== 0 ? id : context.address}`;
+  const key = `${inbox}:${id !== 0 ? id : countedAddress(context)}`;
   if (await overLimit(context, key, perHour)) return { status: ServerStatus.rateLimited, account };
   await context.storage.messages.addInbox(
     inbox,

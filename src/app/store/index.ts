@@ -22,6 +22,7 @@ export {
 } from './records';
 export {
   closeStore,
+  deleteSetting,
   gamesBoxName,
   loadStore,
   putSetting,

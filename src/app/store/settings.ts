@@ -135,6 +135,14 @@ export function putSetting(
   return putRecord(app, key, { text1, number, real, text2: '' }, flush);
 }
 
+/** Deletes `key` from the settings box; with `flush` the answer comes once that is on disk. */
+export function deleteSetting(app: App, key: string, flush = false): Promise<boolean> {
+  const box = app.store.settings;
+  if (!box) return Promise.resolve(false);
+  const deleted = box.delete(key);
+  return flush ? box.flush() : deleted;
+}
+
 /** Stores "D0": the player name, the account number and the share-link text. */
 export function saveAccount(app: App): Promise<boolean> {
   return putRecord(
