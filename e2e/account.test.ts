@@ -146,7 +146,8 @@ describe('the account in Chromium against the real server', () => {
     expect(await welcome.count()).toBe(1);
     await b.keyboard.press('Escape');
     await welcome.waitFor({ state: 'detached' });
-    expect(await b.locator('main.page').getAttribute('data-view-stack')).toBe('65');
+    // The dialog goes with its own redraw; home follows it, at the end of a frame when one is being built.
+    await expect.poll(() => b.locator('main.page').getAttribute('data-view-stack')).toBe('65');
     await b.reload();
     await press(welcome, 'رمز ورود دارم');
     const login = b.getByRole('dialog', { name: loginTitle });

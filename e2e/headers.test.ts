@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { ConsoleMessage, Page, Worker } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { post, readReply } from '../server/test/client';
-import { pressRingEntry } from './ring';
+import { playAgainstBot } from './botGame';
 import { artifacts, serveForTests } from './servedApp';
 import { skipWelcome } from './welcome';
 
@@ -34,26 +34,6 @@ async function watchPolicy(page: Page): Promise<string[]> {
     );
   });
   return breaches;
-}
-
-const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
-
-/** Starts a game with white against the bot and plays e2-e4; answers once the bot has replied. */
-async function playAgainstBot(page: Page): Promise<void> {
-  await pressRingEntry(page, botEntry);
-  await page
-    .getByRole('dialog', { name: 'گزینه‌های بازی' })
-    .getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true })
-    .click();
-  await page.locator('[data-square="e2"]').click();
-  await page.locator('[data-square="e4"]').click();
-  await page.waitForFunction(
-    () => Number(document.querySelector('.board')?.getAttribute('data-moves')) >= 2,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
 }
 
 // The built-in page for a player with enough coins, as the app frames it, with the style text the app

@@ -12,7 +12,7 @@ async function out(file: string, bytes: Uint8Array | string): Promise<void> {
   await writeFile(target, bytes);
 }
 
-// A knight's head on a round gold medal, read at 35 px on the option dialog's dark red.
+// A knight's head on a round gold medal, read at 35 px on the option dialog's dark red (rasterised at twice that).
 const welcomeSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100">
 <circle cx="50" cy="50" r="46" fill="#ffd54f" stroke="#fff8e1" stroke-width="5"/>
 <path d="M54 18c15 2 24 14 23 32l-1 28H34c0-10 3-16 10-21 3-3 4-6 3-9-3 3-8 4-12 5-3 3-7 4-10 2-3-2-2-6 1-10 4-5 9-10 14-15l-1-7 6 4 3-7z" fill="#5d2b1a"/>
@@ -34,7 +34,7 @@ const attentionSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48
 async function main(): Promise<void> {
   await out('attention.svg', attentionSvg);
   await withRaster(async (raster) => {
-    await out('welcome.png', await raster(welcomeSvg, 140));
+    await out('welcome.png', await raster(welcomeSvg, 70));
     await out('gift.png', await raster(giftSvg, 180));
   });
 }

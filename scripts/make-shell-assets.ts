@@ -221,9 +221,8 @@ function appIcon(size, maskable) {
   const c = document.createElement('canvas');
   c.width = size; c.height = size;
   const g = c.getContext('2d');
-  const grad = g.createLinearGradient(0, 0, size, size);
-  grad.addColorStop(0, '#8a4b2d'); grad.addColorStop(1, '#3b1d12');
-  g.fillStyle = grad;
+  // One flat colour under flat squares: a picture a browser fetches for installing is small.
+  g.fillStyle = '#62331f';
   if (maskable) g.fillRect(0, 0, size, size);
   else { g.beginPath(); g.roundRect(0, 0, size, size, size * 0.2); g.fill(); }
   const s = maskable ? size * 0.6 : size * 0.78;
@@ -261,20 +260,28 @@ async function main() {
     const pictures = await page.evaluate(() => {
       const w = window as unknown as Record<string, (...a: unknown[]) => string>;
       return {
-        bg3: w.background(1080, 1920, ['#5a2f1f', '#1d0e09'], 0.05),
-        bg4: w.background(1080, 1920, ['#2f3b3a', '#0f1615'], 0.04),
-        coin: w.coin(128),
+        // Soft enough to be drawn larger than it is: two thirds of a large phone's pixels are plenty.
+        bg3: w.background(720, 1280, ['#5a2f1f', '#1d0e09'], 0.05),
+        bg4: w.background(720, 1280, ['#2f3b3a', '#0f1615'], 0.04),
+        // Drawn at 36 px: twice that for sharp screens, and no more.
+        coin: w.coin(72),
+        // The page's own icon: a browser tab draws it at 16 to 32 px.
+        icon48: w.appIcon(48, false),
         icon192: w.appIcon(192, false),
         icon512: w.appIcon(512, false),
         maskable: w.appIcon(512, true),
+        // Full-bleed, as the home screens that take it round the corners themselves.
+        appleTouch: w.appIcon(180, true),
       };
     });
     await out('assets/images/bg3.jpeg', fromDataUrl(pictures.bg3));
     await out('assets/images/bg4.jpeg', fromDataUrl(pictures.bg4));
     await out('assets/images/coin.png', fromDataUrl(pictures.coin));
+    await out('icons/icon-48.png', fromDataUrl(pictures.icon48));
     await out('icons/icon-192.png', fromDataUrl(pictures.icon192));
     await out('icons/icon-512.png', fromDataUrl(pictures.icon512));
     await out('icons/icon-maskable-512.png', fromDataUrl(pictures.maskable));
+    await out('icons/apple-touch-icon.png', fromDataUrl(pictures.appleTouch));
   } finally {
     await browser.close();
   }

@@ -7,7 +7,7 @@ import * as web from './web';
 
 export type FeatureOptions = game.GameOptions;
 
-/** Installs every feature on a new App; the page and the tests install the same list. */
+/** Installs every feature on a new App at once, as the tests want them; the page installs the same ones through `pageFeatures.ts`, the later ones when first wanted. */
 export function installFeatures(app: App, options: FeatureOptions = {}): void {
   game.install(app, options);
   account.install(app);

@@ -57,6 +57,9 @@ export function isWebViewScript(path: string): boolean {
   return /^assets\/webViewBridge-[\w-]{8}\.js$/.test(path);
 }
 
+/** The build's compressed copy of a file is named after it with one of these added. */
+const precompressedSuffix = /\.(br|gz)$/;
+
 /** A cache keeps a hashed asset for a year unasked; anything else it asks about each time. */
 export const cacheControl = { hashed: 'public, max-age=31536000, immutable', other: 'no-cache' };
 
@@ -202,8 +205,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root,
       wildcard: true,
       cacheControl: false,
+      // The build writes a Brotli and a gzip copy beside each text file; the copy a browser accepts is
+      // sent as it is, with Vary: Accept-Encoding, and nothing is compressed per request.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const name = relative(root, path).split(sep).join('/');
+        const name = relative(root, path).replace(precompressedSuffix, '').split(sep).join('/');
         reply.header('cache-control', isHashedAsset(name) ? cacheControl.hashed : cacheControl.other);
         // The in-app web view's frame has an origin of its own and loads this script of the app's.
         if (isWebViewScript(name)) reply.header('cross-origin-resource-policy', 'cross-origin');

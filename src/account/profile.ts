@@ -1,14 +1,12 @@
 import type { App } from '../app/App';
-import { AvatarChooserView } from './AvatarChooserView';
-import { NameDialogView } from './NameDialogView';
-import { ProfileView } from './ProfileView';
-import { requestPassword } from './password';
-import { openProfile } from './profileDialog';
+import { withLoaded } from '../app/loadOnDemand';
 
 /** Plugs in the profile, name and avatar purchases, and the own player card's tap. */
 export function installProfile(app: App): void {
-  app.features.openProfile = (target) => void openProfile(target, requestPassword);
-  app.views.dialog('profile', ProfileView);
-  app.views.dialog('avatarChooser', AvatarChooserView);
-  app.views.dialog('nameDialog', NameDialogView);
+  app.features.openProfile = (target) =>
+    void withLoaded(
+      target,
+      () => import('./profileViews'),
+      (profile) => profile.openProfile(target),
+    );
 }

@@ -29,6 +29,7 @@ export function scriptHttp(
         return { ok: true, response: { status: 200, headers: {}, body: new TextEncoder().encode(reply) } };
       },
       get: async () => ({ ok: false, failure: { kind: 'other', message: 'no GET here' } }),
+      canTrustCertificates: false,
       addTrustedCertificate: () => false,
       close() {},
     }),

@@ -1,9 +1,9 @@
 // The account opened on another device: the server gave that device a new ticket and refuses this one's
 // (901). The player is told so and offered the login, which brings this device a ticket of its own again.
 import type { App } from '../app/App';
+import { withLoaded } from '../app/loadOnDemand';
 import { currentView, pushView, ViewCode } from '../app/viewStack';
 import { showNotice } from '../net/notices';
-import { logIn } from './login';
 
 export const ticketReplacedText = 'این حساب در دستگاه دیگری باز شده است. دوباره وارد شوید.';
 
@@ -20,7 +20,12 @@ async function logInAgain(app: App): Promise<void> {
   const account = app.account.accountNumber;
   const inGame = currentView(app) === ViewCode.onlineGame;
   try {
-    await logIn(app);
+    // The login's dialogs are a script of their own.
+    await withLoaded(
+      app,
+      () => import('./loginViews'),
+      (login) => login.logIn(app),
+    );
   } finally {
     app.accountUi.logInAgainOffered = false;
   }

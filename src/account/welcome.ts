@@ -1,4 +1,5 @@
 import type { App } from '../app/App';
+import { withLoaded } from '../app/loadOnDemand';
 import { type OptionDialogOptions, showOptionDialog } from '../app/optionDialog';
 import { hasValidAccount } from '../app/page';
 import { putSetting, saveAccount, storeAccessTicket } from '../app/store';
@@ -16,11 +17,8 @@ import { showNotice } from '../net/notices';
 import { createAccountRecord, requestKinds } from '../net/records/requests';
 import { postRequest, reportError } from '../net/transport';
 import { failureNumbers } from '../protocol';
-import { AccountDetailsView } from './AccountDetailsView';
 import { type CreateAccountResult, type GuestValues, readCreateAccountReply } from './accountReplies';
-import { CredentialsDialogView } from './CredentialsDialogView';
 import { deviceValues } from './device';
-import { logIn } from './login';
 
 export const welcomeTitle = 'خوش آمدید';
 export const welcomeText = 'Welcome to Kavirand chess';
@@ -68,7 +66,13 @@ export async function showWelcomeDialog(app: App): Promise<void> {
     app.page.welcomeShowing = false;
   }
   if (choice === welcomeChoices.guest) await createGuestAccount(app);
-  else if (choice === welcomeChoices.logIn) await logIn(app);
+  // Its dialogs are a script of their own.
+  else if (choice === welcomeChoices.logIn)
+    await withLoaded(
+      app,
+      () => import('./loginViews'),
+      (login) => login.logIn(app),
+    );
   // Back, too, plays offline.
   else playOffline(app);
 }
@@ -188,6 +192,4 @@ export function showAccountNeeded(app: App): void {
 /** Plugs in the first-run welcome, guest accounts, login and passwords, the account-needed prompt. */
 export function installWelcome(app: App): void {
   app.features.showWelcomeDialog = (a) => void showWelcomeDialog(a);
-  app.views.dialog('credentials', CredentialsDialogView);
-  app.views.dialog('accountDetails', AccountDetailsView);
 }

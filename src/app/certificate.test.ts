@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createNodePlatform } from '../platform/node';
 import { scrambleReversed } from '../protocol';
 import { App } from './App';
-import { certificateFingerprint, fetchCertificate } from './certificate';
+import { cannotTrust, certificateFingerprint, fetchCertificate } from './certificate';
 
 const testdata = path.join(import.meta.dirname, 'testdata');
 let caPem: Buffer;
@@ -119,6 +119,17 @@ describe('fetchCertificate', () => {
     expect((await fetchCertificate(app)).ok).toBe(false);
     await expect(readFile(cached())).rejects.toThrow();
     expect(await reachesTlsServer(app)).toBe('tls');
+  });
+
+  test("a platform whose client cannot use a certificate (the browser's) downloads none", async () => {
+    const app = makeApp();
+    const client = app.http();
+    Object.defineProperty(client, 'canTrustCertificates', { value: false });
+    for (const force of [false, true]) {
+      expect(await fetchCertificate(app, force)).toEqual({ ok: false, error: cannotTrust });
+    }
+    expect(downloads).toBe(0);
+    await expect(readFile(cached())).rejects.toThrow();
   });
 
   test('with no pin nothing is trusted; with no support directory the fetch says so', async () => {

@@ -3,6 +3,8 @@ import type { App } from './App';
 
 export type CertificateResult = { ok: true; source: 'cache' | 'download' } | { ok: false; error: string };
 
+export const cannotTrust = 'the platform trusts no certificate of the app';
+
 const pemBlock = /-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/;
 
 function base64ToBytes(text: string): Uint8Array {
@@ -38,6 +40,8 @@ async function pinned(app: App, pem: Uint8Array): Promise<boolean> {
  * trusted only when its fingerprint matches the pinned one, so a tampered download changes nothing.
  */
 export async function fetchCertificate(app: App, force = false): Promise<CertificateResult> {
+  // A browser trusts only its own authorities: a download would be a failed request and nothing more.
+  if (!app.http().canTrustCertificates) return { ok: false, error: cannotTrust };
   const files = app.platform.files;
   const dir = await files.supportDir();
   if (!dir) return { ok: false, error: 'Unable to get application support directory' };

@@ -1,13 +1,14 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register';
 import type { App } from './App';
 
 /**
  * Registers the service worker that precaches the app for offline starts. A new version waits until
- * the app is next started: it never reloads the page, so no running game is lost to an update.
+ * the app is next started: it never reloads the page, so no running game is lost to an update. The
+ * registration's own script loads with this call, after the first screen.
  */
-export function registerServiceWorker(app: App): void {
+export async function registerServiceWorker(app: App): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
   registerSW({
     immediate: true,
     onNeedRefresh() {

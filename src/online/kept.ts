@@ -5,9 +5,10 @@ import type { App } from '../app/App';
 import { deleteSetting, putSetting, type StoredSettings } from '../app/store';
 import { PlayerKind } from '../game/state';
 import { firstGameId, parseDecimal } from '../protocol';
+import { keptGameKey } from './keptKey';
 
-/** The settings key of the online game that runs on this device. */
-export const keptGameKey = 'OG';
+// Its own file, so that the page's start can look for a kept game before online play has loaded.
+export { keptGameKey } from './keptKey';
 
 /** What a restarted app needs to take an online game up again; the board and clocks come with a poll. */
 export interface KeptGame {

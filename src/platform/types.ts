@@ -56,6 +56,8 @@ export interface HttpClient {
    * bounds the wait for the reply's head. Absent where the platform cannot keep such a stream.
    */
   openEventStream?(url: string, body: string, timeoutMs: number, handlers: EventStreamHandlers): EventStream;
+  /** False where the platform's own authorities decide alone: a certificate would not be used. */
+  readonly canTrustCertificates: boolean;
   /** Adds PEM certificates to this client's trusted authorities; false when the platform cannot. */
   addTrustedCertificate(pem: Uint8Array): boolean;
   close(): void;

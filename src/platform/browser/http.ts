@@ -44,6 +44,8 @@ async function readLimited(response: Response, maxBytes: number): Promise<Uint8A
 }
 
 class FetchHttpClient implements HttpClient {
+  readonly canTrustCertificates = false;
+
   addTrustedCertificate(): boolean {
     return false;
   }

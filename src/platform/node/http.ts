@@ -57,6 +57,7 @@ export function classifyNodeError(error: NodeJS.ErrnoException): HttpFailure {
 
 /** A client with its own agents, so that a trusted certificate concerns this client only. */
 export class NodeHttpClient implements HttpClient {
+  readonly canTrustCertificates = true;
   private extraCa: string[] = [];
   private httpsAgent = new https.Agent({ keepAlive: false });
   private httpAgent = new http.Agent({ keepAlive: false });
