@@ -39,6 +39,11 @@ export interface LazyFeature {
    * false and nothing is fetched for it.
    */
   readonly askedAtStart: Partial<Record<Provided, (app: App) => boolean>>;
+  /**
+   * Questions about what the feature draws, with their answer while it is not loaded: nothing of it is on
+   * screen then, and a question asked while drawing cannot wait for a load.
+   */
+  readonly untilLoaded?: Partial<Record<Provided, Call>>;
 }
 
 export const lazyFeatures: readonly LazyFeature[] = [
@@ -49,9 +54,11 @@ export const lazyFeatures: readonly LazyFeature[] = [
       game.install(app, { botSearcher });
     },
     needs: [],
-    provides: ['showOptionsMenu', 'saveGame', 'shareGame', 'storeLoaded'],
+    provides: ['showOptionsMenu', 'saveGame', 'shareGame', 'storeLoaded', 'noticeArea'],
     whenLoaded: ['storeLoaded'],
     askedAtStart: {},
+    // A banner goes across the top until a game can be on screen.
+    untilLoaded: { noticeArea: () => undefined },
   },
   {
     name: 'online',
@@ -137,29 +144,32 @@ export class PageFeatures {
     };
     for (const name of feature.provides) {
       const asked = feature.askedAtStart[name];
-      const standIn: Call = asked
-        ? (app) => {
-            if (!asked(this.app)) return false;
-            void this.load(feature.name).then(
-              () => {
-                if (!installed(name, standIn)(app)) this.app.redrawPage();
-              },
-              () => this.app.redrawPage(),
-            );
-            return true;
-          }
-        : feature.whenLoaded.includes(name)
-          ? (...args) => {
-              const waiting = this.waiting.get(feature.name) ?? [];
-              waiting.push(() => installed(name, standIn)(...args));
-              this.waiting.set(feature.name, waiting);
-            }
-          : (...args) =>
-              withLoaded(
-                this.app,
-                () => this.load(feature.name),
-                () => installed(name, standIn)(...args),
+      const before = feature.untilLoaded?.[name];
+      const standIn: Call = before
+        ? (...args) => before(...args)
+        : asked
+          ? (app) => {
+              if (!asked(this.app)) return false;
+              void this.load(feature.name).then(
+                () => {
+                  if (!installed(name, standIn)(app)) this.app.redrawPage();
+                },
+                () => this.app.redrawPage(),
               );
+              return true;
+            }
+          : feature.whenLoaded.includes(name)
+            ? (...args) => {
+                const waiting = this.waiting.get(feature.name) ?? [];
+                waiting.push(() => installed(name, standIn)(...args));
+                this.waiting.set(feature.name, waiting);
+              }
+            : (...args) =>
+                withLoaded(
+                  this.app,
+                  () => this.load(feature.name),
+                  () => installed(name, standIn)(...args),
+                );
       features[name] = standIn;
     }
   }
