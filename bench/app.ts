@@ -25,7 +25,7 @@ const throttling = {
   cpuSlowdown: 4,
 };
 const welcomeTitle = 'خوش آمدید';
-const playOfflineLabel = 'آفلاین بازی میکنم';
+const playOfflineLabel = 'آفلاین بازی می‌کنم';
 
 async function baselineProject(dir: string): Promise<void> {
   await mkdir(path.join(dir, 'src'), { recursive: true });

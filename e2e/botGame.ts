@@ -8,7 +8,7 @@ export const botEntry = 'بازی \r\nآفلاین \r\nبا ربات';
 export async function playAgainstBot(page: Page): Promise<void> {
   await pressMenuEntry(page, botEntry);
   await page
-    .getByRole('dialog', { name: 'گزینههای بازی' })
+    .getByRole('dialog', { name: 'گزینه‌های بازی' })
     .getByRole('button', { name: 'بازی تازه با مهره سفید', exact: true })
     .click();
   await page.locator('[data-square="e2"]').click();

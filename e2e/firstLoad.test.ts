@@ -133,13 +133,17 @@ test('after one online visit every feature works offline, the lazily loaded ones
   await pressMenuEntry(page, onlineEntry);
   await pressMenuEntry(page, ownGameEntry);
   await skipWelcome(page);
+  // Back on the online menu, whose ring opens again; back leaves it for home.
+  await page.locator('main.page[data-view-stack="65 69"]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('main.page[data-view-stack="65"]').waitFor();
 
   // The web page: without an account the coins menu's challenge offers an account first.
   await pressMenuEntry(page, shopEntry);
   await pressMenuEntry(page, challengeEntry);
   await page.getByRole('dialog', { name: ':حساب کاربری' }).waitFor();
   await page.screenshot({ path: `${artifacts}/first-load-offline-web.png` });
-  await page.getByRole('button', { name: 'بیخیال', exact: true }).click();
+  await page.getByRole('button', { name: 'بی‌خیال', exact: true }).click();
 
   // The account's own later parts: the profile.
   await pressMenuEntry(page, settingsEntry);

@@ -1,7 +1,8 @@
 // The page's features, split by what its first screen draws. The account (the first-run welcome, the
-// service tick) and the diagnostics (the network indicator) come with the page's own script; the game,
-// online play and the web page are scripts of their own, loaded when first wanted and fetched in the
-// background once the first screen is drawn. The service worker keeps them all, so that an offline
+// service tick) and the diagnostics (the network indicator and its status, wanted most when the server
+// cannot be reached, to fetch from) come with the page's own script; the game, online play and the web
+// page are scripts of their own, loaded when first wanted and fetched in the background once the first
+// screen is drawn. The service worker keeps them all, so that an offline
 // start has every feature. Each loads as a whole and installs as `installFeatures` does it.
 import * as account from './account';
 import type { App } from './app/App';
@@ -132,7 +133,7 @@ export class PageFeatures {
   /** Fetches every feature not loaded yet, one after the other, so that none holds up the others. */
   async loadAll(): Promise<void> {
     for (const feature of lazyFeatures) await this.load(feature.name);
-    await Promise.all([account.fetchLaterParts(), diagnostics.fetchLaterParts()]);
+    await account.fetchLaterParts();
   }
 
   private standIn(feature: LazyFeature): void {

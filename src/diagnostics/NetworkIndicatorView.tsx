@@ -1,8 +1,8 @@
 import type { App } from '../app/App';
-import { withLoaded } from '../app/loadOnDemand';
 import { cssColour } from '../app/theme';
 import { indicatorLook } from './delay';
 import { NetworkIcon } from './icons';
+import { pressNetworkIndicator } from './tableDialog';
 import './diagnostics.css';
 
 /** Begins the indicator's accessible name, so that it stays its own whatever its label says. */
@@ -18,13 +18,7 @@ export function NetworkIndicatorView({ app }: { app: App }) {
       className="network-indicator"
       aria-label={look.label ? `${indicatorNamePrefix} ${look.label}` : indicatorNamePrefix}
       data-colour={look.colour.toString(16)}
-      onClick={() =>
-        void withLoaded(
-          app,
-          () => import('./tableViews'),
-          (tables) => tables.pressNetworkIndicator(app),
-        )
-      }
+      onClick={() => pressNetworkIndicator(app)}
     >
       <span className="network-indicator-circle" style={{ color: cssColour(look.colour) }}>
         <NetworkIcon type={type} />
