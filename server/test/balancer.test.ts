@@ -6,6 +6,7 @@ import { type Balancer, haveNginx, startBalancer } from './balancer';
 import { endpoint, runningGame } from './client';
 import { newDatabaseUrl, onPostgres, prepareDatabase, query, removeDatabase } from './database';
 import { removeStartedFiles, type Started, start } from './entry';
+import { openChannel } from './wake';
 
 // The sample balancer configuration, as it stands but for the hosts' addresses and its own port and
 // files, in front of two server processes on one PostgreSQL database.
@@ -79,4 +80,30 @@ test.runIf(onPostgres && haveNginx)(
     expect(rows.map((r) => Number(r.coins))).toEqual([950, 950, 950, 950, 1050, 1050, 1050, 1050]);
   },
   60_000,
+);
+
+test.runIf(onPostgres && haveNginx)(
+  'the wake-up stream passes through as it is written, whichever host the move lands on',
+  async () => {
+    const [white, black] = await runningGame(endpoint(url));
+    const channel = await openChannel(url, black.account, black.ticket);
+    try {
+      expect(channel.status).toBe(200);
+      // Each move may be stored by either host; the channel, on one of them, hears of every one.
+      for (const [ply, move] of ['e2e4', 'f1c4', 'd1h5'].entries()) {
+        expect((await white.move(move)).status).toBe(0);
+        expect(await channel.wokenPast(ply, 3000)).toBe(ply + 1);
+        expect((await black.move(['e7e5', 'b8c6', 'g8f6'][ply])).status).toBe(0);
+      }
+      // Quiet for longer than the balancer gives a request's answer, and still open: the stream is
+      // given the time between its heartbeats.
+      await new Promise((resolve) => setTimeout(resolve, 11_000));
+      expect(channel.isEnded).toBe(false);
+      expect((await white.move('h5f7')).status).toBe(0);
+      expect(await channel.wokenPast(3, 3000)).toBeGreaterThan(3);
+    } finally {
+      channel.close();
+    }
+  },
+  45_000,
 );
