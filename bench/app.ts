@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
+import { playOfflineLabel, welcomeTitle } from '../e2e/welcome';
 import { compressible, precompressPlugin } from '../scripts/precompress';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -24,8 +25,6 @@ const throttling = {
   uploadBitsPerSecond: 750e3,
   cpuSlowdown: 4,
 };
-const welcomeTitle = 'خوش آمدید';
-const playOfflineLabel = 'آفلاین بازی می‌کنم';
 
 async function baselineProject(dir: string): Promise<void> {
   await mkdir(path.join(dir, 'src'), { recursive: true });

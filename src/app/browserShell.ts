@@ -16,39 +16,46 @@ const inGame = (app: App) =>
   app.viewStack.includes(ViewCode.offlineGame) || app.viewStack.includes(ViewCode.onlineGame);
 
 /**
- * While a game runs, a history entry of the app's own on top of the page's, so that the browser's Back
- * button does not leave the app (and the game with it) but is the back action: the leave question of a
- * running online game, home from an offline one. An entry left when the game is over is the back action
- * too (at home, the exit question); taking it back would cross to the entry before a reload, which loads
- * the page again.
+ * A history entry of the app's own on top of the page's while `wanted` holds, so that the browser's Back
+ * button does not leave the app but is the back action, after which the entry is put back. An entry left
+ * when it is no longer wanted (a game that is over) is the back action too (at home, the exit question);
+ * taking it back would cross to the entry before a reload, which loads the page again. Returns its `arm`,
+ * for a tap to call, and its disposer.
  */
-function keepGameEntry(app: App, target: Window): () => void {
+function keepBackEntry(
+  app: App,
+  target: Window,
+  wanted: () => boolean,
+): { arm: () => void; dispose: () => void } {
   let held = false;
-  const follow = () => {
-    if (held || !inGame(app)) return;
+  const arm = () => {
+    if (held || !wanted()) return;
     held = true;
-    target.history.pushState({ gameBack: true }, '');
+    target.history.pushState({ appBack: true }, '');
   };
   const onPop = () => {
     if (!held) return;
     held = false;
     backAction(app);
-    follow();
+    arm();
   };
-  const unsubscribe = app.ui.subscribe(follow);
+  const unsubscribe = app.ui.subscribe(arm);
   target.addEventListener('popstate', onPop);
-  follow();
-  return () => {
-    unsubscribe();
-    target.removeEventListener('popstate', onPop);
+  arm();
+  return {
+    arm,
+    dispose: () => {
+      unsubscribe();
+      target.removeEventListener('popstate', onPop);
+    },
   };
 }
 
 /**
  * Routes the browser's back button, the Android back gesture and Escape to the back action. A close
- * watcher is used where there is one, and a history entry from the start of a game (`keepGameEntry`),
- * since a close watcher hears no Back button; otherwise a history entry under the page, added at the
- * first tap (Chrome skips entries added without a user gesture) or when a game starts.
+ * watcher is used where there is one, with a history entry while a game runs (`keepBackEntry`), since a
+ * close watcher hears no Back button; otherwise a history entry under the page, from the first tap
+ * (Chrome skips entries added without a user gesture) or the start of a game.
  */
 export function hookBackAction(app: App, target: Window = window): () => void {
   const Watcher = (target as Window & { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
@@ -67,36 +74,24 @@ export function hookBackAction(app: App, target: Window = window): () => void {
     };
     arm();
     target.addEventListener('pointerdown', arm, true);
-    disposers.push(keepGameEntry(app, target), () => {
+    disposers.push(keepBackEntry(app, target, () => inGame(app)).dispose, () => {
       target.removeEventListener('pointerdown', arm, true);
       watcher?.destroy();
     });
   } else {
-    let armed = false;
-    const arm = () => {
-      if (armed) return;
-      armed = true;
-      target.history.pushState({ shellBack: true }, '');
-    };
-    const onPop = () => {
-      if (!armed) return;
-      armed = false;
-      backAction(app);
-      arm();
+    let tapped = false;
+    const entry = keepBackEntry(app, target, () => tapped || inGame(app));
+    const onTap = () => {
+      tapped = true;
+      entry.arm();
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') backAction(app);
     };
-    const armInGame = () => {
-      if (inGame(app)) arm();
-    };
-    target.addEventListener('pointerdown', arm, true);
-    target.addEventListener('popstate', onPop);
+    target.addEventListener('pointerdown', onTap, true);
     target.addEventListener('keydown', onKey);
-    const unsubscribe = app.ui.subscribe(armInGame);
-    disposers.push(unsubscribe, () => {
-      target.removeEventListener('pointerdown', arm, true);
-      target.removeEventListener('popstate', onPop);
+    disposers.push(entry.dispose, () => {
+      target.removeEventListener('pointerdown', onTap, true);
       target.removeEventListener('keydown', onKey);
     });
   }

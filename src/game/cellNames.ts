@@ -23,7 +23,6 @@ export const cellStateWords = {
   check: 'کیش',
 } as const;
 
-export const checkWord = 'کیش';
 export const checkmateWords = 'کیش و مات';
 export const stalemateWord = 'پات';
 
@@ -53,7 +52,7 @@ export function cellName(
 /** Whose turn it is, and check when the side to move stands in it: "نوبت سفید، کیش". */
 export function turnWords(whiteToMove: boolean, inCheck: boolean): string {
   const turn = `نوبت ${whiteToMove ? colourNamesFa.white : colourNamesFa.black}`;
-  return inCheck ? `${turn}، ${checkWord}` : turn;
+  return inCheck ? `${turn}، ${cellStateWords.check}` : turn;
 }
 
 /** How the position stands for the side to move after a move. */
@@ -74,6 +73,11 @@ export function moveSentence(
   let sentence = `${mover ? `${mover} ` : ''}${from} به ${to}`;
   const taken = pieceWords(captured);
   if (taken) sentence += ` و ${taken} را زد`;
-  const after = { none: '', check: checkWord, checkmate: checkmateWords, stalemate: stalemateWord }[outcome];
+  const after = {
+    none: '',
+    check: cellStateWords.check,
+    checkmate: checkmateWords,
+    stalemate: stalemateWord,
+  }[outcome];
   return after ? `${sentence}، ${after}` : sentence;
 }

@@ -16,7 +16,7 @@ import {
 } from '../chess/types';
 import { showNotice } from '../net/notices';
 import { announceMove } from './announce';
-import { refreshBoard, startMoveHighlight } from './board';
+import { refreshBoard, sideToMoveInCheck, startMoveHighlight } from './board';
 import './onlineHooks';
 import { showPromotionDialog } from './promotion';
 import { type ResultActions, showResult } from './results';
@@ -300,10 +300,7 @@ export async function playBotTurn(app: App): Promise<void> {
     announceMove(app, answer, piece, captured);
     clearSelection(app);
     // A mate has its result already: a check notice after it would come seconds late.
-    if (
-      !page.gameOver &&
-      board.isKingAttacked(board.squares, app.game.sideToMove === 1, board.whiteAtBottom)
-    ) {
+    if (!page.gameOver && sideToMoveInCheck(app)) {
       void showNotice(app, 0, 0, checkNotice, undefined, 2);
     }
     refreshBoard(app);

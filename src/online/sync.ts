@@ -7,7 +7,7 @@ import { closeAllDialogs, goHome, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
 import { GameOver, type Move } from '../chess/types';
 import { announceMove } from '../game/announce';
-import { refreshBoard, startMoveHighlight } from '../game/board';
+import { refreshBoard, sideToMoveInCheck, startMoveHighlight } from '../game/board';
 import { checkNotice, resultActions, startGame } from '../game/controller';
 import { showResult } from '../game/results';
 import { PlayerKind } from '../game/state';
@@ -256,7 +256,7 @@ function applyPoll(app: App, reply: ServerReply, balanceCarried: boolean): numbe
     }
     refreshBoard(app);
     // Only while the game runs: an ended one shows its result instead.
-    if (state === 4 && localToMove && b.isKingAttacked(b.squares, game.sideToMove === 1, b.whiteAtBottom)) {
+    if (state === 4 && localToMove && sideToMoveInCheck(app)) {
       void showNotice(app, 0, 0, checkNotice, undefined, 2);
     }
   }
