@@ -58,7 +58,11 @@ test.skipIf(!onPostgres)(
       ]);
     const expected = await reads(builder);
     expect(expected[0]).toMatchObject({ opponent: { id_text: black.idText } });
+    // A poll alone goes as the single statement.
+    expect(await fast.games.pollView(white.account, white.gameId)).toEqual(expected[0]);
+    expect(await fast.games.pollView(missing, white.gameId)).toBeUndefined();
     // More at once than the pool holds: each connection prepares them, later runs reuse what was learnt.
+    // The polls asked together go as one statement, each answered from its own row.
     const rounds = await Promise.all(Array.from({ length: 6 }, () => reads(fast)));
     for (const round of rounds) expect(round).toEqual(expected);
 

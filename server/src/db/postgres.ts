@@ -8,7 +8,14 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 import { accountCardColumns, accountKeyColumns, KyselyAccounts } from './accounts';
-import { compilePollView, gameHeadColumns, gamePatchColumns, KyselyGames, pollViewOf } from './games';
+import {
+  compilePollView,
+  gameHeadColumns,
+  gamePatchColumns,
+  KyselyGames,
+  pollViewOf,
+  pollViewParameters,
+} from './games';
 import { KyselyMessages } from './messages';
 import { migrate } from './migrations';
 import { KyselyProcesses } from './processes';
@@ -271,6 +278,10 @@ class Statements {
     return (await this.run(text, values, 'array')).rows[0] as unknown[] | undefined;
   }
 
+  async rows(text: string, values: unknown[]): Promise<unknown[][]> {
+    return (await this.run(text, values, 'array')).rows as unknown[][];
+  }
+
   async changed(text: string, values: unknown[]): Promise<number> {
     return (await this.run(text, values)).rowCount ?? 0;
   }
@@ -338,14 +349,104 @@ class PostgresProcesses extends KyselyProcesses {
   }
 }
 
+/**
+ * Many polls at once in one statement: the poll's query over lists of accounts and games, each row
+ * numbered by its place in them. An account that does not exist has no row.
+ */
+const pollBatchSql = `select ${[
+  ...accountKeyColumns.map((c) => `"me"."${c}"`),
+  ...gameHeadColumns.map((c) => `"g"."${c}"`),
+  ...accountCardColumns.map((c) => `"op"."${c}"`),
+].join(', ')}, "q"."n"
+  from unnest($1::bigint[], $2::bigint[]) with ordinality as "q"("account", "game", "n")
+  join "accounts" as "me" on "me"."id" = "q"."account"
+  left join "games" as "g" on "g"."id" = "q"."game"
+  left join "accounts" as "op" on "op"."id" = case when "g"."white" = "me"."id" then "g"."black" else "g"."white" end`;
+
+const pollBatchColumns = accountKeyColumns.length + gameHeadColumns.length + accountCardColumns.length;
+
+/** Polls in one statement at most: that many waiting go at once. */
+const pollsAtOnce = 500;
+/**
+ * How long the first poll of a statement waits for others. The players' phones are tens of milliseconds
+ * away, and a millisecond is enough for several polls at the rates where one process's work counts.
+ */
+const pollBatchMs = 1;
+
+interface WaitingPoll {
+  accountId: number;
+  gameId: number;
+  resolve(values: unknown[] | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** A list of whole numbers as PostgreSQL writes an array. */
+const arrayText = (numbers: readonly number[]) => `{${numbers.join(',')}}`;
+
+/**
+ * Polls are nearly all the traffic, and each statement costs the process about as much as the rest of the
+ * poll: the write that wakes the database's backend, the pool, the reply's parsing. The polls that come
+ * within `pollBatchMs` of each other go as one statement, so that under load a poll costs a fraction of
+ * one. A poll alone goes as the single query.
+ */
+class PollBatches {
+  private waiting: WaitingPoll[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly statements: Statements,
+    private readonly pollQuery: ReturnType<typeof compilePollView>,
+  ) {}
+
+  values(accountId: number, gameId: number): Promise<unknown[] | undefined> {
+    return new Promise((resolve, reject) => {
+      const count = this.waiting.push({ accountId, gameId, resolve, reject });
+      if (count >= pollsAtOnce) this.send();
+      else if (count === 1) this.timer = setTimeout(() => this.send(), pollBatchMs);
+    });
+  }
+
+  private send(): void {
+    clearTimeout(this.timer);
+    const polls = this.waiting;
+    this.waiting = [];
+    this.ask(polls);
+  }
+
+  private ask(polls: WaitingPoll[]): void {
+    if (polls.length === 1) {
+      const [{ accountId, gameId, resolve, reject }] = polls;
+      const { query, order } = this.pollQuery;
+      this.statements.values(query.sql, pollViewParameters(order, accountId, gameId)).then(resolve, reject);
+      return;
+    }
+    const values = [arrayText(polls.map((p) => p.accountId)), arrayText(polls.map((p) => p.gameId))];
+    this.statements.rows(pollBatchSql, values).then(
+      (rows) => {
+        const found: Array<unknown[] | undefined> = new Array(polls.length);
+        for (const row of rows) found[Number(row[pollBatchColumns]) - 1] = row;
+        polls.forEach((poll, i) => {
+          poll.resolve(found[i]);
+        });
+      },
+      (error) => {
+        for (const poll of polls) poll.reject(error);
+      },
+    );
+  }
+}
+
 class PostgresGames extends KyselyGames {
+  private readonly polls: PollBatches;
+
   constructor(
     db: Kysely<Database>,
     seen: SeenTimes,
-    private readonly pollQuery: ReturnType<typeof compilePollView>,
+    pollQuery: ReturnType<typeof compilePollView>,
     private readonly statements: Statements,
   ) {
     super(db, seen, pollQuery);
+    this.polls = new PollBatches(statements, pollQuery);
   }
 
   override async get(id: number): Promise<Game | undefined> {
@@ -359,11 +460,7 @@ class PostgresGames extends KyselyGames {
   }
 
   override async pollView(accountId: number, gameId: number): Promise<PollView | undefined> {
-    const { query, order } = this.pollQuery;
-    const values = await this.statements.values(
-      query.sql,
-      order.map((i) => (i === 0 ? accountId : gameId)),
-    );
+    const values = await this.polls.values(accountId, gameId);
     const view = pollViewOf(values);
     if (view?.game) this.seen.apply(view.game);
     return view;
