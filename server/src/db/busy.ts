@@ -17,8 +17,9 @@ export function isBusy(error: unknown): boolean {
 }
 
 /**
- * The database out of reach or going away: refused or broken connections, PostgreSQL shutting down,
- * starting up, or ending the session (class 08 and 57P). The service may have been away meanwhile.
+ * The database out of reach or going away: refused, broken or unanswered connections and queries,
+ * PostgreSQL shutting down, starting up, or ending the session (class 08 and 57P). The service may have
+ * been away meanwhile.
  */
 export function isUnreachable(error: unknown): boolean {
   const code = (error as { code?: string } | undefined)?.code ?? '';
@@ -26,6 +27,8 @@ export function isUnreachable(error: unknown): boolean {
     return true;
   return (
     code === '' &&
-    /Connection terminated|connection timeout|timeout exceeded when trying to connect/i.test(String(error))
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout/i.test(
+      String(error),
+    )
   );
 }

@@ -41,7 +41,20 @@ import { composeStorage, type Storage } from './storage';
 export interface PostgresOptions {
   /** Connections this process holds at most. */
   poolSize?: number;
+  /**
+   * How long a connection may take to open, and a query to be answered, before it counts as lost
+   * (`answerWithinMs`); the migrations' queries have no limit.
+   */
+  answerWithinMs?: number;
 }
+
+/**
+ * A database host that silently drops packets (a network cut, a machine gone) answers nothing and ends
+ * nothing: without a limit a request would wait for the system's time-outs, minutes, and every connection
+ * of the pool would stay stuck on it after the host is back. Within the app's 7 s, so that a request that
+ * meets such a connection fails framed and the next one opens a fresh connection.
+ */
+export const answerWithinMs = 5000;
 
 const noNul = (value: unknown) =>
   typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
@@ -223,6 +236,13 @@ function runOnce(
   });
 }
 
+/**
+ * A connection that broke midway, or whose query was not answered in time (it may still be at work, and
+ * pg would queue the next query behind it), is not handed out again. The database's own refusals carry a
+ * code and leave the connection sound.
+ */
+const breaksConnection = (error: unknown) => error instanceof Error && !('code' in error);
+
 /** The pool as the builder sees it, each of its queries a named statement. */
 function namedPool(pool: pg.Pool, names: StatementNames, Prepared: PreparedQueryClass) {
   // One wrapper a connection: the builder keeps its own state per connection object.
@@ -232,9 +252,15 @@ function namedPool(pool: pg.Pool, names: StatementNames, Prepared: PreparedQuery
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (wrapper === undefined) {
+        // The builder releases a connection without saying how its queries went.
+        let broken: Error | undefined;
         wrapper = {
-          query: (text: string, values: unknown[]) => runOn(client, Prepared, names, text, values),
-          release: (destroy?: boolean) => client.release(destroy),
+          query: (text: string, values: unknown[]) =>
+            runOn(client, Prepared, names, text, values).catch((error) => {
+              if (breaksConnection(error)) broken = error;
+              throw error;
+            }),
+          release: (destroy?: boolean) => client.release(destroy || broken),
         };
         wrappers.set(client, wrapper);
       }
@@ -262,8 +288,7 @@ class Statements {
     try {
       return await runOn(client, this.Prepared, this.names, text, values, rowMode);
     } catch (error) {
-      // A connection that broke midway is not handed out again; the database's own refusal leaves it sound.
-      if (error instanceof Error && !('code' in error)) broken = error;
+      if (breaksConnection(error)) broken = error as Error;
       throw error;
     } finally {
       client.release(broken);
@@ -517,8 +542,7 @@ async function storeSeen(
     await client.query('rollback').catch(() => {});
     throw error;
   } finally {
-    // A connection that broke midway is not handed out again.
-    client.release(failed instanceof Error && !('code' in failed) ? failed : undefined);
+    client.release(breaksConnection(failed) ? (failed as Error) : undefined);
   }
 }
 
@@ -530,25 +554,34 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const { default: postgres } = await import('pg');
   // int8 columns hold account and game numbers below 2^53: read them as numbers, not strings.
   postgres.types.setTypeParser(20, (value: string) => Number(value));
-  const pool = new postgres.Pool({ connectionString: url, max: options.poolSize ?? 10 });
-  // An idle connection that the database ends (a restart, an operator) leaves the pool, and the next
-  // query opens another; unheard, its error would end the process.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  // One that ends while a request holds it (a restart of the database) fails that request's query, and
-  // then tells its client too: the pool listens only to idle ones, and an unheard error ends the process.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  const within = options.answerWithinMs ?? answerWithinMs;
   const names = new StatementNames();
   const Prepared = preparedQueryClass(postgres.Query);
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: namedPool(pool, names, Prepared) as unknown as pg.Pool }),
-    plugins: [replaceNul],
-  });
+  const open = (config: pg.PoolConfig) => {
+    const pool = new postgres.Pool({ connectionString: url, connectionTimeoutMillis: within, ...config });
+    // An idle connection that the database ends (a restart, an operator) leaves the pool, and the next
+    // query opens another; unheard, its error would end the process.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    // One that ends while a request holds it (a restart of the database) fails that request's query, and
+    // then tells its client too: the pool listens only to idle ones, and an unheard error ends the process.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namedPool(pool, names, Prepared) as unknown as pg.Pool }),
+      plugins: [replaceNul],
+    });
+    return { pool, db };
+  };
+  const { pool, db } = open({ max: options.poolSize ?? 10, query_timeout: within });
+  // A migration may rewrite a large table for longer than any request waits: on a connection of its own.
+  const migrations = open({ max: 1 }).db;
   try {
-    await migrate(db as unknown as Kysely<unknown>, 'postgres');
+    await migrate(migrations as unknown as Kysely<unknown>, 'postgres');
   } catch (error) {
     // A database out of reach: the caller may try again, with a pool of its own.
     await db.destroy().catch(() => {});
     throw error;
+  } finally {
+    await migrations.destroy().catch(() => {});
   }
   const poll = compilePollView(db);
   const statements = new Statements(pool, names, Prepared);

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import { answerWithinMs } from '../db/postgres';
 
 // How a wake-up reaches the channels held by the other processes of the service: through PostgreSQL's
 // LISTEN/NOTIFY across processes and hosts; between the workers of one host on SQLite (a SQLite file has
@@ -24,9 +25,24 @@ export const wakeTopic = 'chess_wake';
 /** A process alone on its database: its own channels are all there are. */
 const alone: WakeRelay = { send: () => {}, ready: Promise.resolve(), close: async () => {} };
 
+/** How a relay over PostgreSQL finds out that its connection no longer answers. */
+export interface RelayTimes {
+  /** How long a query may go unanswered. */
+  answerWithinMs: number;
+  /** How often the connection is asked whether it still answers, when nothing else went on it. */
+  probeEveryMs: number;
+}
+
+const relayTimes: RelayTimes = { answerWithinMs, probeEveryMs: 15_000 };
+
 /** The relay for a process of the service on `databaseUrl`. */
-export function openRelay(databaseUrl: string, deliver: Deliver, warn: Warn): WakeRelay {
-  if (!databaseUrl.startsWith('sqlite:')) return new PostgresRelay(databaseUrl, deliver, warn);
+export function openRelay(
+  databaseUrl: string,
+  deliver: Deliver,
+  warn: Warn,
+  times: RelayTimes = relayTimes,
+): WakeRelay {
+  if (!databaseUrl.startsWith('sqlite:')) return new PostgresRelay(databaseUrl, deliver, warn, times);
   return cluster.isWorker ? clusterRelay(deliver) : alone;
 }
 
@@ -73,11 +89,17 @@ const reconnectMs = [500, 1000, 2000, 5000, 10_000, 30_000];
 /**
  * One connection of its own, outside the pool: it listens, and sends the notifications too, a batch of
  * the wake-ups gathered meanwhile at a time, each after a mark of this process so that it skips its own
- * (its channels were told at once).
+ * (its channels were told at once). A connection to a database host that silently drops packets hears
+ * nothing and never ends: one that leaves a query unanswered, a notification or a probe while nothing else
+ * went on it, is dropped for a new one.
  */
 class PostgresRelay implements WakeRelay {
   private readonly mark = randomBytes(6).toString('hex');
+  /** The connection being opened or in use; any other one's end is none of this relay's business. */
+  private attempt: pg.Client | undefined;
   private client: pg.Client | undefined;
+  private probe: NodeJS.Timeout;
+  private used = false;
   private queued: number[] = [];
   private sending = false;
   private closed = false;
@@ -92,15 +114,24 @@ class PostgresRelay implements WakeRelay {
     private readonly url: string,
     private readonly deliver: Deliver,
     private readonly warn: Warn,
+    private readonly times: RelayTimes,
   ) {
     void this.connect();
+    this.probe = setInterval(() => this.check(), times.probeEveryMs);
+    this.probe.unref();
   }
 
   private async connect(): Promise<void> {
     const { default: postgres } = await import('pg');
     if (this.closed) return;
     // Named, so that an operator can tell it among the pool's connections.
-    const client = new postgres.Client({ connectionString: this.url, application_name: wakeTopic });
+    const client = new postgres.Client({
+      connectionString: this.url,
+      application_name: wakeTopic,
+      connectionTimeoutMillis: this.times.answerWithinMs,
+      query_timeout: this.times.answerWithinMs,
+    });
+    this.attempt = client;
     client.on('notification', (notice) => this.received(notice.payload));
     // An error on an idle connection would otherwise end the process; the end below listens again.
     client.on('error', (error) => this.warn(`wake-ups: database connection lost: ${error.message}`));
@@ -110,7 +141,8 @@ class PostgresRelay implements WakeRelay {
       await client.query(`listen ${wakeTopic}`);
     } catch (error) {
       this.warn(`wake-ups: cannot listen: ${(error as Error).message}`);
-      await client.end().catch(() => {});
+      // Not waited for: a connection that no longer answers may never end.
+      void client.end().catch(() => {});
       this.lost(client);
       return;
     }
@@ -125,8 +157,10 @@ class PostgresRelay implements WakeRelay {
   }
 
   private lost(client: pg.Client): void {
-    if (this.client === client) this.client = undefined;
-    if (this.closed || this.timer !== undefined) return;
+    if (this.attempt !== client) return;
+    this.attempt = undefined;
+    this.client = undefined;
+    if (this.closed) return;
     const pause = reconnectMs[Math.min(this.failures++, reconnectMs.length - 1)];
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -135,7 +169,25 @@ class PostgresRelay implements WakeRelay {
     this.timer.unref();
   }
 
+  /** A query on the connection went unanswered or broke it: another connection listens instead. */
+  private failed(client: pg.Client, error: Error): void {
+    if ('code' in error) return;
+    this.warn(`wake-ups: database connection lost: ${error.message}`);
+    void client.end().catch(() => {});
+    this.lost(client);
+  }
+
+  /** Asks an idle connection whether it still answers. */
+  private check(): void {
+    const client = this.client;
+    const used = this.used;
+    this.used = false;
+    if (client === undefined || used || this.sending) return;
+    client.query('select 1').catch((error: Error) => this.failed(client, error));
+  }
+
   private received(payload: string | undefined): void {
+    this.used = true;
     const [mark, list] = (payload ?? '').split(' ');
     if (mark === this.mark || list === undefined) return;
     const accounts = list.split(',').map(Number).filter(Number.isSafeInteger);
@@ -156,6 +208,7 @@ class PostgresRelay implements WakeRelay {
     const accounts = this.queued;
     this.queued = [];
     this.sending = true;
+    this.used = true;
     const notices: Array<Promise<unknown>> = [];
     for (let i = 0; i < accounts.length; i += accountsPerNotice) {
       const payload = `${this.mark} ${accounts.slice(i, i + accountsPerNotice).join(',')}`;
@@ -169,6 +222,7 @@ class PostgresRelay implements WakeRelay {
       (error) => {
         this.sending = false;
         this.warn(`wake-ups not sent: ${(error as Error).message}`);
+        this.failed(client, error as Error);
       },
     );
   }
@@ -176,8 +230,12 @@ class PostgresRelay implements WakeRelay {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.timer);
-    const client = this.client;
+    clearInterval(this.probe);
+    const client = this.attempt;
+    this.attempt = undefined;
     this.client = undefined;
-    await client?.end().catch(() => {});
+    // A connection that no longer answers may never end: the stop does not wait past the time for it.
+    const given = new Promise((resolve) => setTimeout(resolve, this.times.answerWithinMs).unref());
+    await Promise.race([client?.end().catch(() => {}), given]);
   }
 }
