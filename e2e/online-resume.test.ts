@@ -99,8 +99,27 @@ describe('online play through a reload, a closed page and Back', () => {
     const beforeReload = await screen(white.page);
     const blackLeft = await seconds(white.page, 'black');
     await shoot(white.page, 'before-reload');
+    // The server's answers held back over the reload: the board shows the position it had before any.
+    const held: Array<() => Promise<void>> = [];
+    let holding = true;
+    const root = (url: URL) => url.pathname === '/';
+    await white.page.route(root, (route) => {
+      if (holding && route.request().method() === 'POST') held.push(() => route.continue());
+      else void route.continue();
+    });
     const reloadedAt = Date.now();
     await white.page.reload();
+    await expect
+      .poll(async () => {
+        const { squares, turn } = await screen(white.page);
+        return { squares, turn };
+      })
+      .toEqual({ squares: beforeReload.squares, turn: beforeReload.turn });
+    expect(held.length).toBeGreaterThan(0);
+    await shoot(white.page, 'reload-unanswered');
+    holding = false;
+    for (const answer of held) await answer();
+    await white.page.unroute(root);
     const reloadMs = await backInGame(white.page, beforeReload, reloadedAt);
     console.log(`back in the game after a reload: ${reloadMs} ms`);
     expect(await viewStack(white.page)).toBe('65 35');

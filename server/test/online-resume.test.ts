@@ -78,9 +78,16 @@ async function lastPollsAtTheirLatest(app: App): Promise<void> {
   server.advance(4_000);
 }
 
+/** The game's position, and whose turn it is. */
+const position = (app: App) => ({
+  squares: app.game.board?.squares.map((row) => [...row]),
+  sideToMove: app.game.sideToMove,
+});
+
 /**
  * The App ended as the phone ends it and, `awayMs` later (while `other` polls on) and a page start after
- * that, started again on its store.
+ * that, started again on its store. With `shows`, the game screen must show that position before any
+ * request of the new App is answered.
  */
 async function reopen(
   app: App,
@@ -88,6 +95,7 @@ async function reopen(
   other: App,
   awayMs: number,
   meanwhile?: () => Promise<void>,
+  shows?: ReturnType<typeof position>,
 ): Promise<App> {
   await apps.close(app);
   await meanwhile?.();
@@ -97,8 +105,22 @@ async function reopen(
   }
   server.advance(pageStartMs);
   const again = await apps.open(device);
+  const client = again.http();
+  const post = client.post.bind(client);
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  client.post = (...args) => held.then(() => post(...args));
   await afterStoreLoaded(again);
   holdTimer(again);
+  if (shows) {
+    expect(currentView(again)).toBe(ViewCode.onlineGame);
+    expect(again.online.lastGameRecord).toBe('');
+    expect(position(again)).toEqual(shows);
+    expect(again.game.displayedSquares).toEqual(shows.squares);
+  }
+  answer();
   return again;
 }
 
@@ -147,9 +169,10 @@ describe('an App ended and started again on its store goes back into its online 
       [25_000, replies[1]],
     ] as const) {
       const before = shown(white);
+      const board = position(white);
       await lastPollsAtTheirLatest(white);
       const device = devices.get(white) ?? '';
-      white = await reopen(white, device, black, awayMs);
+      white = await reopen(white, device, black, awayMs, undefined, board);
       devices.set(white, device);
       expect(currentView(white)).toBe(ViewCode.onlineGame);
       await vi.waitFor(() => expect(white.online.lastGameRecord).not.toBe(''));
@@ -172,8 +195,9 @@ describe('an App ended and started again on its store goes back into its online 
     // The same for the side that waits for the other's move, then the game ends by a resignation.
     const device = devices.get(black) ?? '';
     const before = shown(black);
+    const board = position(black);
     await lastPollsAtTheirLatest(black);
-    black = await reopen(black, device, white, 25_000);
+    black = await reopen(black, device, white, 25_000, undefined, board);
     await vi.waitFor(() => expect(black.online.lastGameRecord).not.toBe(''));
     expect(shown(black)).toEqual(before);
     void confirmLeaveOnlineGame(white);

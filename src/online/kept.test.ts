@@ -9,13 +9,22 @@ const kept: KeptGame = {
   periodMoves: 3,
   periodMinutes: 2,
   gameState: 4,
+  board: `${'rnbqkbnrpppppppp'}${'0'.repeat(32)}PPPPPPPPRNBQKBNR 1 `.padEnd(82, '-'),
 };
 
 describe('the online game kept for a restart', () => {
   test('reads back as it was written, for both sides and both live states', () => {
-    for (const game of [kept, { ...kept, localWhite: true, gameState: 3 as const, stake: 100 }]) {
+    for (const game of [kept, { ...kept, localWhite: true, gameState: 3 as const, stake: 100, board: '' }]) {
       expect(readKeptGame(keptGameRecord(game))).toEqual(game);
     }
+  });
+
+  // A record kept before positions were, or a board cut short: the game without its position.
+  test.each([
+    ['no board', ''],
+    ['a board cut short', kept.board.slice(0, 81)],
+  ])('%s reads as the game without a position', (_, board) => {
+    expect(readKeptGame({ ...keptGameRecord(kept), text2: board })).toEqual({ ...kept, board: '' });
   });
 
   // A record that a start cannot use, from a damaged store or another version, is no game: never a

@@ -4,13 +4,17 @@
 import type { App } from '../app/App';
 import { deleteSetting, putSetting, type StoredSettings } from '../app/store';
 import { PlayerKind } from '../game/state';
+import { boardRecordLength } from '../net/records/board';
 import { firstGameId, parseDecimal } from '../protocol';
 import { keptGameKey } from './keptKey';
 
 // Its own file, so that the page's start can look for a kept game before online play has loaded.
 export { keptGameKey } from './keptKey';
 
-/** What a restarted app needs to take an online game up again; the board and clocks come with a poll. */
+/**
+ * What a restarted app needs to take an online game up again: the position as last known is shown at
+ * once, and the poll that follows brings the clocks, the opponent and any move made meanwhile.
+ */
 export interface KeptGame {
   gameId: number;
   /** The account that plays it: a login to another account on this device leaves the game alone. */
@@ -22,10 +26,20 @@ export interface KeptGame {
   periodMinutes: number;
   /** 3 waiting for an opponent or 4 running, as last known. */
   gameState: 3 | 4;
+  /** The server's board record as last known; empty before the first poll answered. */
+  board: string;
 }
 
-/** The record's form: the game id as its number, the stake as its real, the rest as words of its text. */
-export function keptGameRecord(kept: KeptGame): { number: number; real: number; text1: string } {
+/**
+ * The record's form: the game id as its number, the stake as its real, the board record as its second
+ * text, the rest as words of its first.
+ */
+export function keptGameRecord(kept: KeptGame): {
+  number: number;
+  real: number;
+  text1: string;
+  text2: string;
+} {
   const words = [
     kept.accountNumber,
     kept.localWhite ? 1 : 0,
@@ -33,7 +47,7 @@ export function keptGameRecord(kept: KeptGame): { number: number; real: number; 
     kept.periodMinutes,
     kept.gameState,
   ];
-  return { number: kept.gameId, real: kept.stake, text1: words.join(' ') };
+  return { number: kept.gameId, real: kept.stake, text1: words.join(' '), text2: kept.board };
 }
 
 /** The kept game of a stored record; undefined for anything that is not one. */
@@ -49,7 +63,18 @@ export function readKeptGame(record: StoredSettings | undefined): KeptGame | und
     return undefined;
   if ((side !== 0 && side !== 1) || (gameState !== 3 && gameState !== 4) || periodMinutes <= 0)
     return undefined;
-  return { gameId, accountNumber, localWhite: side === 1, stake, periodMoves, periodMinutes, gameState };
+  // A board of any other length is none: the poll brings the position.
+  const board = record.text2?.length === boardRecordLength ? record.text2 : '';
+  return {
+    gameId,
+    accountNumber,
+    localWhite: side === 1,
+    stake,
+    periodMoves,
+    periodMinutes,
+    gameState,
+    board,
+  };
 }
 
 /** The game that runs now, as it is to be kept; undefined when none runs (over, left, never begun). */
@@ -65,6 +90,7 @@ function runningGame(app: App): KeptGame | undefined {
     periodMoves: game.periodMoves,
     periodMinutes: game.periodMinutes,
     gameState: low,
+    board: online.boardRecord,
   };
 }
 
@@ -76,9 +102,9 @@ function runningGame(app: App): KeptGame | undefined {
 export function keepOnlineGame(app: App): void {
   const kept = runningGame(app);
   const record = kept ? keptGameRecord(kept) : undefined;
-  const key = record ? `${record.number} ${record.real} ${record.text1}` : '';
+  const key = record ? `${record.number} ${record.real} ${record.text1} ${record.text2}` : '';
   if (key === app.online.keptGame) return;
   app.online.keptGame = key;
-  if (record) void putSetting(app, keptGameKey, record.number, record.text1, true, record.real);
+  if (record) void putSetting(app, keptGameKey, record.number, record.text1, true, record.real, record.text2);
   else void deleteSetting(app, keptGameKey, true);
 }

@@ -310,6 +310,7 @@ async function applyGameAnswer(app: App, answer: GameAnswer, stake: number): Pro
   game.onlineGameId = id;
   online.gameState = state;
   online.pollCounter = -1;
+  online.boardRecord = '';
   keepOnlineGame(app);
   startGameTimer(app);
   app.redrawPage();

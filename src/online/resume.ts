@@ -5,8 +5,10 @@ import { loadMoveSound, loadTimerSound } from '../app/sound';
 import { deleteSetting, readSetting } from '../app/store';
 import { pushView, ViewCode } from '../app/viewStack';
 import { standardStartFen } from '../chess/fen';
+import { refreshBoard } from '../game/board';
 import { startGame } from '../game/controller';
 import { PlayerKind } from '../game/state';
+import { applyBoardRecord } from '../net/records/board';
 import { keepOnlineGame, keptGameKey, readKeptGame } from './kept';
 import { afterPoll, pollOnlineGame, showWaiting, startGameTimer } from './sync';
 
@@ -42,6 +44,8 @@ export function resumeOnlineGame(app: App): boolean {
   game.onlineGameId = kept.gameId;
   online.gameStake = kept.stake;
   online.gameState = kept.gameState;
+  online.boardRecord = kept.board !== '' && applyBoardRecord(game, kept.board, true) ? kept.board : '';
+  refreshBoard(app);
   online.lastGameRecord = '';
   online.keptGame = '';
   keepOnlineGame(app);

@@ -26,6 +26,11 @@ export class OnlineState {
   lastGameRecord = '';
   /** The setup dialog's time-control switches by bit; all on at start, kept while the app runs. */
   timeControlSwitches: Record<TimeControlBit, boolean> = { 1: true, 2: true, 4: true };
+  /**
+   * The server's board record of the running game, as its last poll or move reply brought it; empty
+   * before the first one. Kept with the game, so that a restart shows its position at once.
+   */
+  boardRecord = '';
   /** The online game as last written to the store (`keepOnlineGame`); empty when none is kept. */
   keptGame = '';
   /** The last waiting-games load gave no game (the move sound marks the first one to appear). */

@@ -236,7 +236,7 @@ function applyPoll(app: App, reply: ServerReply, balanceCarried: boolean): numbe
 
   if (fresh && game.board) {
     const previousMove = game.lastMove;
-    applyBoardRecord(game, board, true);
+    if (applyBoardRecord(game, board, true)) online.boardRecord = board;
     const b = game.board;
     const localToMove = game.playerKinds[game.sideToMove] === PlayerKind.local;
     if (sideChanged) {
@@ -330,7 +330,7 @@ export async function sendOnlineMove(
     if (answer > 0) return answer;
     if (f.length >= 9 && f[8].length === boardRecordLength && game.board) {
       // A refusal brings the server's position and whose turn it is.
-      applyBoardRecord(game, f[8], answer < 0);
+      if (applyBoardRecord(game, f[8], answer < 0)) app.online.boardRecord = f[8];
       startMoveHighlight(app);
       refreshBoard(app);
     }

@@ -121,7 +121,7 @@ function putRecord(app: App, key: string, record: SettingsRecord, flush: boolean
 }
 
 /**
- * Stores {text1, number, real, ""} under `key`. The frame is appended in the background either way;
+ * Stores {text1, number, real, text2} under `key`. The frame is appended in the background either way;
  * with `flush` the answer comes once it, and everything before it, is on disk.
  */
 export function putSetting(
@@ -131,8 +131,9 @@ export function putSetting(
   text1: string,
   flush = false,
   real = 0,
+  text2 = '',
 ): Promise<boolean> {
-  return putRecord(app, key, { text1, number, real, text2: '' }, flush);
+  return putRecord(app, key, { text1, number, real, text2 }, flush);
 }
 
 /** Deletes `key` from the settings box; with `flush` the answer comes once that is on disk. */
