@@ -149,42 +149,49 @@ describe.runIf(onPostgres)('the database host cut off silently', () => {
     expect(Date.now() - back).toBeLessThan(4 * withinMs + 2000);
   });
 
-  test("another process's wake-ups come through again once the host is back", async () => {
-    const url = await throughProxy();
-    const heard: number[] = [];
-    const times = { answerWithinMs: withinMs, probeEveryMs: 200 };
-    const relays: WakeRelay[] = [
-      openRelay(
-        url,
-        () => {},
-        () => {},
-        times,
-      ),
-      openRelay(
-        url,
-        (accounts) => heard.push(...accounts),
-        () => {},
-        times,
-      ),
-    ];
-    for (const relay of relays) closing.push(() => relay.close());
-    await Promise.all(relays.map((relay) => relay.ready));
-    const arrives = async (account: number, withinMs: number) => {
-      const started = Date.now();
-      while (!heard.includes(account) && Date.now() - started < withinMs) {
-        relays[0].send([account]);
-        await sleep(100);
-      }
-      return heard.includes(account);
-    };
-    expect(await arrives(1, 5000)).toBe(true);
+  // However long the cut, the relay asks again for a connection at least every 5 s.
+  test.each([
+    ['a short cut', 3 * withinMs],
+    ['a cut of 25 s', 25_000],
+  ])(
+    "another process's wake-ups come through again within 7 s once the host is back: %s",
+    async (_, cutMs) => {
+      const url = await throughProxy();
+      const heard: number[] = [];
+      const times = { answerWithinMs: withinMs, probeEveryMs: 200 };
+      const relays: WakeRelay[] = [
+        openRelay(
+          url,
+          () => {},
+          () => {},
+          times,
+        ),
+        openRelay(
+          url,
+          (accounts) => heard.push(...accounts),
+          () => {},
+          times,
+        ),
+      ];
+      for (const relay of relays) closing.push(() => relay.close());
+      await Promise.all(relays.map((relay) => relay.ready));
+      const arrives = async (account: number, withinMs: number) => {
+        const started = Date.now();
+        while (!heard.includes(account) && Date.now() - started < withinMs) {
+          relays[0].send([account]);
+          await sleep(100);
+        }
+        return heard.includes(account);
+      };
+      expect(await arrives(1, 5000)).toBe(true);
 
-    proxy?.cut();
-    await sleep(3 * withinMs);
-    expect(await arrives(2, 1000)).toBe(false);
-    proxy?.mend();
-    // The listening relay sends nothing: its probe finds its connection silent, and it listens again.
-    // Its pause before listening again has grown meanwhile, to 2 s at most after so short a cut.
-    expect(await arrives(3, 10_000)).toBe(true);
-  });
+      proxy?.cut();
+      await sleep(cutMs);
+      expect(await arrives(2, 1000)).toBe(false);
+      proxy?.mend();
+      // The listening relay sends nothing: its probe finds its connection silent, and it listens again.
+      expect(await arrives(3, 7000)).toBe(true);
+    },
+    60_000,
+  );
 });

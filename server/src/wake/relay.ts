@@ -83,8 +83,11 @@ export function relayBetweenWorkers(): void {
 /** A notification's payload is under 8000 bytes; account numbers take 15 each with their comma. */
 const accountsPerNotice = 400;
 
-/** Pauses before listening again after the connection was lost, growing to the last. */
-const reconnectMs = [500, 1000, 2000, 5000, 10_000, 30_000];
+/**
+ * Pauses before listening again after the connection was lost, growing to the last: an attempt every 5 s
+ * costs the database nothing to speak of, and once it is back the wake-ups come again within that.
+ */
+const reconnectMs = [500, 1000, 2000, 5000];
 
 /**
  * One connection of its own, outside the pool: it listens, and sends the notifications too, a batch of
