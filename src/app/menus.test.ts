@@ -205,6 +205,28 @@ describe('automatic opening', () => {
     expect(app.page.shell.menuOpen).toBe(true);
   });
 
+  test('a sub-menu opens its ring again when its dialog closed before any build drew it', async () => {
+    const { app } = testShell();
+    app.viewStack = [65, 66];
+    attachPage(app);
+    await vi.advanceTimersByTimeAsync(710);
+    app.redrawPage(() => {
+      app.viewStack.push(142);
+      app.page.shell.menuOpen = false;
+    });
+    void showOptionDialog(app, { title: 'q', items: [{ label: 'a' }] });
+    const dialog = app.ui.topDialog();
+    // A key pressed at once: closed within the same frame.
+    app.redrawPage(() => {
+      if (isDialog(dialog, 'option')) dialog.dismiss();
+      app.viewStack.pop();
+    });
+    await vi.advanceTimersByTimeAsync(690);
+    expect(app.page.shell.menuOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(app.page.shell.menuOpen).toBe(true);
+  });
+
   test('a ring the user closed stays closed', async () => {
     const { app } = testShell();
     attachPage(app);

@@ -59,9 +59,13 @@ export function buildPage(app: App): PageFrame {
 
   // Coming back to a menu screen from a dialog above it is a build of that menu too: without its ring
   // the screen would show only the button that leaves it.
+  // So is coming back from one that opened and closed again between two builds, which a quick close
+  // (a key pressed at once, a tap on the backdrop) makes.
   const covered = (view & dialogBit) !== 0 || app.ui.dialogs.length > 0;
-  const uncovered = shell.covered && !covered;
+  const coveredMeanwhile = app.ui.dialogsOpened !== shell.dialogsOpened;
+  const uncovered = (shell.covered || coveredMeanwhile) && !covered;
   shell.covered = covered;
+  shell.dialogsOpened = app.ui.dialogsOpened;
 
   if (newVisit) {
     app.ui.cancel(shell.menuTimer);

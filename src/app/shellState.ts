@@ -27,6 +27,8 @@ export class ShellState {
   lastPageView = -1;
   /** The previous build had a dialog (or a dialog's view code) above the page. */
   covered = false;
+  /** How many dialogs had opened by the previous build (`UiModel.dialogsOpened`). */
+  dialogsOpened = 0;
   /** The settings dialog was already offered during this visit of the main menu. */
   settingsOffered = false;
   sidePanelSize = 100;

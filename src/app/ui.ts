@@ -98,6 +98,11 @@ export class UiModel {
     this.changed();
   }
 
+  /** How many dialogs have opened so far, those closed again included. */
+  get dialogsOpened(): number {
+    return this.lastDialogId;
+  }
+
   /**
    * A number that names an open dialog for as long as it is open: the view draws each dialog anew by
    * it, so that one that takes the place of another is a new dialog that takes focus.
