@@ -14,6 +14,7 @@ import {
   onlineGuests,
   opponentName,
   ownName,
+  press,
   pressEntry,
   randomEntry,
   randomTitle,
@@ -36,9 +37,6 @@ const resumeMs = 5_000;
 
 const app = serveForTests();
 const guest = onlineGuests(app);
-
-const press = (page: Page, dialogName: string, label: string) =>
-  dialog(page, dialogName).getByRole('button', { name: label, exact: true }).click();
 
 /** Everything the game screen shows of the game: the squares, whose turn, both cards, the time control. */
 function screen(page: Page) {
@@ -80,7 +78,7 @@ describe('online play through a reload, a closed page and Back', () => {
       for (const name of ['سریع (سه حرکت در یک دقیقه)', 'کمی سریع (دو حرکت در یک دقیقه)']) {
         await setup.getByRole('checkbox', { name, exact: true }).uncheck();
       }
-      await press(page, randomTitle, 'بریم');
+      await press(dialog(page, randomTitle), 'بریم');
       if (page === a.page) await dialog(page, waitingText).waitFor();
     }
     const aWhite = await running(a.page);
@@ -153,7 +151,7 @@ describe('online play through a reload, a closed page and Back', () => {
     await ask.waitFor();
     expect(white.page.url()).toBe(url);
     await shoot(white.page, 'back-question');
-    await press(white.page, leaveTitle, 'بی‌خیال');
+    await press(dialog(white.page, leaveTitle), 'بی‌خیال');
     await ask.waitFor({ state: 'detached' });
     expect(await viewStack(white.page)).toBe('65 35');
     // Back again, and again on the question: it closes, and the game is still there.
@@ -166,7 +164,7 @@ describe('online play through a reload, a closed page and Back', () => {
     // "بله" resigns: white goes home, black wins.
     const whiteName = await ownName(white.page);
     await white.page.goBack();
-    await press(white.page, leaveTitle, 'بله');
+    await press(dialog(white.page, leaveTitle), 'بله');
     await expect.poll(() => viewStack(white.page)).toBe('65');
     await dialog(black.page, won).waitFor({ timeout: withinPoll * 2 });
 
@@ -184,7 +182,7 @@ describe('online play through a reload, a closed page and Back', () => {
     const { context, page } = await app.freshPage(412, 915);
     await skipWelcome(page);
     await pressRingEntry(page, botEntry, (await page.locator('.ring.open').count()) === 0);
-    await press(page, 'گزینه‌های بازی', 'بازی تازه با مهره سفید');
+    await press(dialog(page, 'گزینه‌های بازی'), 'بازی تازه با مهره سفید');
     await cell(page, 'e2').click();
     await cell(page, 'e4').click();
     await expect.poll(() => viewStack(page)).toBe('65 32');

@@ -6,15 +6,8 @@ import { goHome, pushView, ViewCode } from './viewStack';
  * may not end itself (a browser tab) it goes home instead of staying on a page with nothing to press.
  */
 export function exitApp(app: App): void {
-  app.redrawPage(() => {
-    pushView(app, ViewCode.exiting);
-    app.page.viewChanged = true;
-  });
+  app.redrawPage(() => pushView(app, ViewCode.exiting));
   if (app.platform.process.exit(0)) return;
-  app.redrawPage(() => {
-    goHome(app);
-    // The exit view stood above home though no build may have drawn it: home comes back as from a
-    // dialog, and its ring opens again.
-    app.page.shell.covered = true;
-  });
+  // Home comes back as from a dialog, the exit view's, and its ring opens again.
+  app.redrawPage(() => goHome(app));
 }

@@ -173,59 +173,44 @@ describe('automatic opening', () => {
     expect(app.page.shell.menuOpen).toBe(true);
   });
 
+  // Closed at once (a key pressed as it opens), the dialog is gone before any build has drawn it.
   test.each([
-    [66, 142, 700],
-    [66, 141, 700],
-    [66, 146, 700],
-    [66, 145, 700],
-    [68, 144, 600],
-    [69, 137, 650],
-  ])('sub-menu %i opens its ring again when its dialog %i closes, %i ms later', async (menu, code, delay) => {
-    const { app } = testShell();
-    app.viewStack = [65, menu];
-    attachPage(app);
-    await vi.advanceTimersByTimeAsync(delay + 10);
-    expect(app.page.shell.menuOpen).toBe(true);
-    // An entry opens the dialog and closes the ring, as a tap does.
-    app.redrawPage(() => {
-      app.viewStack.push(code);
-      app.page.shell.menuOpen = false;
-    });
-    void showOptionDialog(app, { title: 'q', items: [{ label: 'a' }] });
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(app.page.shell.menuOpen).toBe(false);
-    const dialog = app.ui.topDialog();
-    app.redrawPage(() => {
-      if (isDialog(dialog, 'option')) dialog.dismiss();
-      app.viewStack.pop();
-    });
-    await vi.advanceTimersByTimeAsync(delay - 10);
-    expect(app.page.shell.menuOpen).toBe(false);
-    await vi.advanceTimersByTimeAsync(30);
-    expect(app.page.shell.menuOpen).toBe(true);
-  });
-
-  test('a sub-menu opens its ring again when its dialog closed before any build drew it', async () => {
-    const { app } = testShell();
-    app.viewStack = [65, 66];
-    attachPage(app);
-    await vi.advanceTimersByTimeAsync(710);
-    app.redrawPage(() => {
-      app.viewStack.push(142);
-      app.page.shell.menuOpen = false;
-    });
-    void showOptionDialog(app, { title: 'q', items: [{ label: 'a' }] });
-    const dialog = app.ui.topDialog();
-    // A key pressed at once: closed within the same frame.
-    app.redrawPage(() => {
-      if (isDialog(dialog, 'option')) dialog.dismiss();
-      app.viewStack.pop();
-    });
-    await vi.advanceTimersByTimeAsync(690);
-    expect(app.page.shell.menuOpen).toBe(false);
-    await vi.advanceTimersByTimeAsync(30);
-    expect(app.page.shell.menuOpen).toBe(true);
-  });
+    [66, 142, 2000, 700],
+    [66, 141, 2000, 700],
+    [66, 146, 2000, 700],
+    [66, 145, 2000, 700],
+    [68, 144, 2000, 600],
+    [69, 137, 2000, 650],
+    [66, 142, 0, 700],
+  ])(
+    'sub-menu %i opens its ring again when its dialog %i closes after %i ms, %i ms later',
+    async (menu, code, openMs, delay) => {
+      const { app } = testShell();
+      app.viewStack = [65, menu];
+      attachPage(app);
+      await vi.advanceTimersByTimeAsync(delay + 10);
+      expect(app.page.shell.menuOpen).toBe(true);
+      // An entry opens the dialog and closes the ring, as a tap does.
+      app.redrawPage(() => {
+        app.viewStack.push(code);
+        app.page.shell.menuOpen = false;
+      });
+      void showOptionDialog(app, { title: 'q', items: [{ label: 'a' }] });
+      if (openMs > 0) {
+        await vi.advanceTimersByTimeAsync(openMs);
+        expect(app.page.shell.menuOpen).toBe(false);
+      }
+      const dialog = app.ui.topDialog();
+      app.redrawPage(() => {
+        if (isDialog(dialog, 'option')) dialog.dismiss();
+        app.viewStack.pop();
+      });
+      await vi.advanceTimersByTimeAsync(delay - 10);
+      expect(app.page.shell.menuOpen).toBe(false);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(app.page.shell.menuOpen).toBe(true);
+    },
+  );
 
   test('a ring the user closed stays closed', async () => {
     const { app } = testShell();

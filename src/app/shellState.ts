@@ -25,7 +25,7 @@ export class ShellState {
   menuTimer: TimerHandle | undefined = undefined;
   /** The view code (dialog codes left out) of the previous build; a different one starts a visit. */
   lastPageView = -1;
-  /** The previous build had a dialog (or a dialog's view code) above the page. */
+  /** The previous build had a dialog (or a dialog's view code) above the page, or one was pushed since. */
   covered = false;
   /** How many dialogs had opened by the previous build (`UiModel.dialogsOpened`). */
   dialogsOpened = 0;

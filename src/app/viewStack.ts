@@ -28,6 +28,8 @@ export const dialogBit = 0x80;
 export function pushView(app: App, code: number): number {
   app.viewStack.push(code);
   app.page.viewChanged = true;
+  // A dialog's code covers the page even if it is gone again before the next build draws it.
+  if ((code & dialogBit) !== 0) app.page.shell.covered = true;
   return code;
 }
 

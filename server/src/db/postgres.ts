@@ -241,7 +241,7 @@ function runOnce(
  * pg would queue the next query behind it), is not handed out again. The database's own refusals carry a
  * code and leave the connection sound.
  */
-const breaksConnection = (error: unknown) => error instanceof Error && !('code' in error);
+export const breaksConnection = (error: unknown): error is Error => error instanceof Error && !('code' in error);
 
 /** The pool as the builder sees it, each of its queries a named statement. */
 function namedPool(pool: pg.Pool, names: StatementNames, Prepared: PreparedQueryClass) {
@@ -288,7 +288,7 @@ class Statements {
     try {
       return await runOn(client, this.Prepared, this.names, text, values, rowMode);
     } catch (error) {
-      if (breaksConnection(error)) broken = error as Error;
+      if (breaksConnection(error)) broken = error;
       throw error;
     } finally {
       client.release(broken);
@@ -542,7 +542,7 @@ async function storeSeen(
     await client.query('rollback').catch(() => {});
     throw error;
   } finally {
-    client.release(breaksConnection(failed) ? (failed as Error) : undefined);
+    client.release(breaksConnection(failed) ? failed : undefined);
   }
 }
 

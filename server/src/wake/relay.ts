@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { answerWithinMs } from '../db/postgres';
+import { answerWithinMs, breaksConnection } from '../db/postgres';
 
 // How a wake-up reaches the channels held by the other processes of the service: through PostgreSQL's
 // LISTEN/NOTIFY across processes and hosts; between the workers of one host on SQLite (a SQLite file has
@@ -173,8 +173,8 @@ class PostgresRelay implements WakeRelay {
   }
 
   /** A query on the connection went unanswered or broke it: another connection listens instead. */
-  private failed(client: pg.Client, error: Error): void {
-    if ('code' in error) return;
+  private failed(client: pg.Client, error: unknown): void {
+    if (!breaksConnection(error)) return;
     this.warn(`wake-ups: database connection lost: ${error.message}`);
     void client.end().catch(() => {});
     this.lost(client);
@@ -186,7 +186,7 @@ class PostgresRelay implements WakeRelay {
     const used = this.used;
     this.used = false;
     if (client === undefined || used || this.sending) return;
-    client.query('select 1').catch((error: Error) => this.failed(client, error));
+    client.query('select 1').catch((error: unknown) => this.failed(client, error));
   }
 
   private received(payload: string | undefined): void {
@@ -225,7 +225,7 @@ class PostgresRelay implements WakeRelay {
       (error) => {
         this.sending = false;
         this.warn(`wake-ups not sent: ${(error as Error).message}`);
-        this.failed(client, error as Error);
+        this.failed(client, error);
       },
     );
   }
