@@ -241,7 +241,8 @@ function runOnce(
  * pg would queue the next query behind it), is not handed out again. The database's own refusals carry a
  * code and leave the connection sound.
  */
-export const breaksConnection = (error: unknown): error is Error => error instanceof Error && !('code' in error);
+export const breaksConnection = (error: unknown): error is Error =>
+  error instanceof Error && !('code' in error);
 
 /** The pool as the builder sees it, each of its queries a named statement. */
 function namedPool(pool: pg.Pool, names: StatementNames, Prepared: PreparedQueryClass) {
